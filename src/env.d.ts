@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+declare const __KESTROVA_URLAPI__: string;
+declare const __KESTROVA_API_KEY__: string;
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

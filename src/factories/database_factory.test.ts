@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySqlStorage, openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
+import type { SqlDatabase } from '../platform/ports';
+import { columnsToUpdate, DATABASE_FILE, DBFactory, TABLE_NAMES } from './database_factory';
+
+/** Wraps a database so the test sees every statement it is given. */
+function spying(db: SqlDatabase, seen: string[]): SqlDatabase {
+  const record = <A extends unknown[], R>(fn: (sql: string, ...rest: A) => R) => (sql: string, ...rest: A) => {
+    seen.push(sql);
+    return fn(sql, ...rest);
+  };
+  return {
+    all: record(db.all.bind(db)),
+    first: record(db.first.bind(db)),
+    run: record(db.run.bind(db)),
+    batch: record(db.batch.bind(db)),
+    transaction: (work) =>
+      db.transaction((tx) =>
+        work({ ...tx, all: record(tx.all.bind(tx)), run: record(tx.run.bind(tx)), savepoint: tx.savepoint.bind(tx) }),
+      ),
+  };
+}
+
+async function factoryOn(db: SqlDatabase) {
+  const seen: string[] = [];
+  const dialogs = new RecordingDialogs();
+  const factory = new DBFactory({ open: async () => spying(db, seen) }, dialogs);
+  return { factory, seen, dialogs };
+}
+
+const tables = (db: SqlDatabase) =>
+  db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid");
+
+const columns = async (db: SqlDatabase, table: string) =>
+  (await db.all<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)).map((c) => c.name);
+
+describe('migrate', () => {
+  it('creates the twelve tables empty on a first start, and every probe finds its column', async () => {
+    const db = await openMemoryDatabase();
+    const { factory, seen } = await factoryOn(db);
+    await factory.migrate();
+    expect((await tables(db)).map((t) => t.name)).toEqual(TABLE_NAMES);
+    for (const table of TABLE_NAMES) expect(await db.all(`SELECT * FROM ${table}`)).toEqual([]);
+    expect(seen.filter((sql) => sql.startsWith('SELECT '))).toHaveLength(columnsToUpdate.length);
+    expect(seen.filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
+    expect(await columns(db, 'orders')).toHaveLength(19);
+  });
+
+  it('appends the columns an earlier version lacks, in order, with "" in existing rows', async () => {
+    const old = await openMemoryDatabase();
+    const current = await openMemoryDatabase();
+    await new DBFactory({ open: async () => current }, new RecordingDialogs()).migrate();
+    const orderColumns = await columns(current, 'orders');
+    const earlier = orderColumns.filter((c) => c !== 'STATUS' && c !== 'ID_BANCO').join(', ');
+    await old.run(`CREATE TABLE orders (${earlier.replace('ID,', 'ID INTEGER PRIMARY KEY AUTOINCREMENT,')})`);
+    await old.run("INSERT INTO orders (ID_API, TOTAL) VALUES (NULL, '10.00')");
+
+    const fixture = await openMemoryDatabase(old.export());
+    const first = await factoryOn(fixture);
+    await first.factory.migrate();
+    expect(first.seen.filter((sql) => sql.startsWith('ALTER'))).toEqual([
+      "ALTER TABLE orders ADD COLUMN STATUS DEFAULT ''",
+      "ALTER TABLE orders ADD COLUMN ID_BANCO DEFAULT ''",
+    ]);
+    expect((await columns(fixture, 'orders')).slice(-2)).toEqual(['STATUS', 'ID_BANCO']);
+    expect(await fixture.all('SELECT TOTAL, STATUS, ID_BANCO FROM orders')).toEqual([
+      { TOTAL: '10.00', STATUS: '', ID_BANCO: '' },
+    ]);
+
+    const next = await factoryOn(fixture);
+    await next.factory.migrate();
+    expect(next.seen.filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
+  });
+
+  it('stops at a probe that fails for another reason than a missing column', async () => {
+    const db = await openMemoryDatabase();
+    const { factory, dialogs } = await factoryOn(db);
+    await factory.dbCreate();
+    await db.run('DROP TABLE products');
+    await expect(factory.updateDb()).rejects.toThrow('no such table: products');
+    expect(await columns(db, 'clients')).toContain('USUARIO');
+    expect(dialogs.alerts).toEqual([]);
+  });
+
+  it('alerts and reports when the tables cannot be created, and migrates nothing', async () => {
+    const db = await openMemoryDatabase();
+    const seen: string[] = [];
+    const dialogs = new RecordingDialogs();
+    dialogs.autoPress = 'OK';
+    const broken: SqlDatabase = { ...spying(db, seen), transaction: () => Promise.reject(new Error('disk I/O error')) };
+    await expect(new DBFactory({ open: async () => broken }, dialogs).migrate()).rejects.toThrow('disk I/O error');
+    expect(dialogs.alerts).toMatchObject([{ title: 'Atenção', message: 'Erro ao criar as tabelas do banco local.' }]);
+    expect(seen).toEqual([]);
+  });
+
+  it('opens the one file by name, once', async () => {
+    const storage = new MemorySqlStorage();
+    const factory = new DBFactory(storage, new RecordingDialogs());
+    await factory.migrate();
+    await factory.dbOpen();
+    expect(storage.opened).toBe(1);
+    expect(await (await storage.open(DATABASE_FILE)).all('SELECT name FROM sqlite_master')).not.toEqual([]);
+  });
+});
+
+describe('clearing and dropping', () => {
+  it('clearData empties the business tables, unsent orders too, and keeps registered clients, stamps and operation types', async () => {
+    const db = await openMemoryDatabase();
+    const { factory } = await factoryOn(db);
+    await factory.migrate();
+    for (const table of TABLE_NAMES) {
+      const count = (await columns(db, table)).length;
+      const { query, data } = factory.beforeExecuteSql(table, Array<null>(count).fill(null));
+      await db.run(query, data);
+    }
+    await factory.clearData();
+    const left: Record<string, number> = {};
+    for (const table of TABLE_NAMES) left[table] = (await db.all(`SELECT * FROM ${table}`)).length;
+    expect(Object.entries(left).filter(([, n]) => n > 0)).toEqual([
+      ['clientImport', 1],
+      ['status', 1],
+      ['typeoperation', 1],
+    ]);
+  });
+
+  it('dbDrop drops the ten tables and leaves clientImport and typeoperation', async () => {
+    const db = await openMemoryDatabase();
+    const { factory } = await factoryOn(db);
+    await factory.migrate();
+    await factory.dbDrop();
+    expect((await tables(db)).map((t) => t.name)).toEqual(['clientImport', 'typeoperation']);
+  });
+
+  it('dbDrop with one of its tables missing fails whole and drops nothing', async () => {
+    const db = await openMemoryDatabase();
+    const { factory } = await factoryOn(db);
+    await factory.migrate();
+    await db.run('DROP TABLE tableitems');
+    await expect(factory.dbDrop()).rejects.toThrow('no such table: tableitems');
+    expect((await tables(db)).map((t) => t.name)).toEqual(TABLE_NAMES.filter((t) => t !== 'tableitems'));
+  });
+});
+
+describe('beforeExecuteSql', () => {
+  it('gives an orders row 19 placeholders, "" for absent values and a new id for a null one', async () => {
+    const db = await openMemoryDatabase();
+    const { factory } = await factoryOn(db);
+    await factory.migrate();
+    const row = [null, null, 7, '12', 3, '2024-12-19', '09:05', undefined, 0, 0, 100, 100, '', '', '', '', '', '', '[]'];
+    const { query, data } = factory.beforeExecuteSql('orders', row);
+    expect(query).toBe(`INSERT INTO orders VALUES (${Array(19).fill('?').join(',')})`);
+    expect(data[0]).toBeNull();
+    expect(data[7]).toBe('');
+    await db.run(query, data);
+    const second = await db.run(query, data);
+    expect(second.lastInsertRowid).toBe(2);
+    expect(await db.first('SELECT ID, ID_API, OBSERVACAO FROM orders WHERE ID = 2')).toEqual({
+      ID: 2,
+      ID_API: null,
+      OBSERVACAO: '',
+    });
+  });
+
+  it('fills the holes of a sparse row and refuses a table outside the schema', async () => {
+    const { factory } = await factoryOn(await openMemoryDatabase());
+    // eslint-disable-next-line no-sparse-arrays
+    expect(factory.beforeExecuteSql('status', ['produto', ,]).data).toEqual(['produto', '']);
+    expect(() => factory.beforeExecuteSql('orders; DROP TABLE users' as 'orders', [1])).toThrow();
+  });
+});

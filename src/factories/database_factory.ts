@@ -1,0 +1,212 @@
+import type { Dialogs, SqlDatabase, SqlParam, SqlStorage } from '../platform/ports';
+import { oneOf } from './sql_guard';
+
+export const DATABASE_FILE = 'tovenia.db';
+
+const KEY = 'ID INTEGER PRIMARY KEY AUTOINCREMENT';
+
+/** The tables in creation order, each with its columns in the order rows are written. */
+export const TABLES = {
+  users: ['ID', 'NOME', 'SENHA', 'MAXIMO_DESCONTO', 'CRIPTOGRAFIA'],
+  clients: [
+    'ID',
+    'RAZAO',
+    'FANTASIA',
+    'CNPJ',
+    'ENDERECO',
+    'TELEFONE',
+    'EMAIL',
+    'CIDADE',
+    'UF',
+    'SITUACAO',
+    'USUARIO',
+    'TABELA_PRECO',
+    'PERSONALIZADOS',
+  ],
+  products: ['ID', 'NOME', 'DESCRICAO', 'CATEGORIA', 'ESTOQUE', 'PRECO', 'MAXIMO_DESCONTO', 'IMAGEM', 'PERSONALIZADOS'],
+  conditions: ['ID', 'NOME', 'CONDICOES'],
+  finance: ['ID', 'CLIENTE', 'VALOR', 'DATA_VENCIMENTO', 'FORMA_PAGAMENTO', 'SITUACAO'],
+  comissions: ['ID', 'USUARIO', 'CLIENTE', 'PEDIDO', 'DATA_PEDIDO', 'VALOR_PEDIDO', 'VALOR_COMISSAO', 'SITUACAO'],
+  orders: [
+    KEY,
+    'ID_API',
+    'ID_USUARIO',
+    'ID_CLIENTE',
+    'ID_FORMA_PAGAMENTO',
+    'DATA_PEDIDO',
+    'HORA_PEDIDO',
+    'OBSERVACAO',
+    'PDESCONTO',
+    'VDESCONTO',
+    'TOTAL',
+    'TOTAL_ORIGINAL',
+    'BUDGET',
+    'PRAZO_PEDIDO',
+    'TIPOOPERACAO',
+    'STATUS',
+    'ID_BANCO',
+    'ID_CONDICAO_PAGAMENTO',
+    'PERSONALIZADOS',
+  ],
+  items: [
+    KEY,
+    'ID_ORDER',
+    'ID_PRODUTO',
+    'PDESCONTO',
+    'VDESCONTO',
+    'QUANTIDADE',
+    'PRECO',
+    'PRECO_ORIGINAL',
+    'TOTAL',
+    'OBSERVACAO',
+  ],
+  tableitems: [KEY, 'ID_PRODUTO', 'TABELA_PRECO', 'PRECO'],
+  clientImport: [
+    KEY,
+    'ID_API',
+    'TIPOPESSOA',
+    'NOME',
+    'CPFCNPJ',
+    'EMAIL',
+    'TELEFONE',
+    'CEP',
+    'CIDADE',
+    'UF',
+    'ENDERECO',
+    'NUMERO',
+    'BAIRRO',
+    'IDUSUARIO',
+    'TABELADEPRECO',
+    'COMPLEMENTO',
+    'INSCRICAOESTADUAL',
+  ],
+  status: ['ID', 'DATE'],
+  typeoperation: ['ID', 'NOME'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type TableName = keyof typeof TABLES;
+
+export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
+
+/** Columns added after the first version, probed at every start, in this order. */
+export const columnsToUpdate: readonly (readonly [TableName, string])[] = [
+  ['clients', 'USUARIO'],
+  ['products', 'PERSONALIZADOS'],
+  ['users', 'CRIPTOGRAFIA'],
+  ['orders', 'BUDGET'],
+  ['clients', 'PERSONALIZADOS'],
+  ['clientImport', 'COMPLEMENTO'],
+  ['clientImport', 'INSCRICAOESTADUAL'],
+  ['orders', 'PRAZO_PEDIDO'],
+  ['items', 'OBSERVACAO'],
+  ['orders', 'TIPOOPERACAO'],
+  ['orders', 'STATUS'],
+  ['orders', 'ID_BANCO'],
+  ['conditions', 'CONDICOES'],
+  ['orders', 'ID_CONDICAO_PAGAMENTO'],
+  ['orders', 'PERSONALIZADOS'],
+];
+
+/** Emptied when the device changes company; registered clients, stamps and operation types stay. */
+const CLEARED: readonly TableName[] = [
+  'users',
+  'clients',
+  'products',
+  'finance',
+  'conditions',
+  'comissions',
+  'orders',
+  'items',
+  'tableitems',
+];
+
+/** Dropped by the wipe; registered clients and operation types stay. */
+const DROPPED: readonly TableName[] = [...CLEARED, 'status'];
+
+export interface PositionalInsert {
+  query: string;
+  data: SqlParam[];
+}
+
+export const CREATE_TABLES_ERROR = 'Erro ao criar as tabelas do banco local.';
+
+/** Opens the local database, keeps its tables and columns up to date, clears and drops it. */
+export class DBFactory {
+  private handle: SqlDatabase | undefined;
+
+  constructor(
+    private readonly storage: SqlStorage,
+    private readonly dialogs: Dialogs,
+    private readonly options: { fileName?: string; onBusy?: () => void } = {},
+  ) {}
+
+  /** The open database; stores use it once the start-up has run `migrate`. */
+  get db(): SqlDatabase {
+    if (!this.handle) throw new Error('O banco de dados local não está aberto.');
+    return this.handle;
+  }
+
+  get isOpen(): boolean {
+    return this.handle !== undefined;
+  }
+
+  async dbOpen(): Promise<void> {
+    this.handle ??= await this.storage.open(this.options.fileName ?? DATABASE_FILE, this.options.onBusy);
+  }
+
+  async dbCreate(): Promise<void> {
+    if (!this.handle) await this.dbOpen();
+    await this.db.transaction(async (tx) => {
+      for (const table of TABLE_NAMES) {
+        await tx.run(`CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`);
+      }
+    });
+  }
+
+  async updateDb(): Promise<void> {
+    for (const [table, column] of columnsToUpdate) {
+      try {
+        // LIMIT 0: the probe only needs SQLite to resolve the column, not to read the table.
+        await this.db.transaction((tx) => tx.all(`SELECT ${column} FROM ${table} LIMIT 0`));
+      } catch (error) {
+        if (!messageOf(error).includes('no such column')) throw error;
+        await this.db.transaction((tx) => tx.run(`ALTER TABLE ${table} ADD COLUMN ${column} DEFAULT ''`));
+      }
+    }
+  }
+
+  async migrate(): Promise<void> {
+    await this.dbOpen();
+    try {
+      await this.dbCreate();
+    } catch (error) {
+      await this.dialogs.alert({ title: 'Atenção', message: CREATE_TABLES_ERROR });
+      throw error;
+    }
+    await this.updateDb();
+  }
+
+  async clearData(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const table of CLEARED) await tx.run(`DELETE FROM ${table}`);
+    });
+  }
+
+  async dbDrop(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const table of DROPPED) await tx.run(`DROP TABLE ${table}`);
+    });
+  }
+
+  /** A whole-row insert in the table's column order; absent values become ''. */
+  beforeExecuteSql(table: TableName, values: readonly SqlParam[]): PositionalInsert {
+    const name = oneOf(table, TABLE_NAMES);
+    // Array.from also fills the holes of a sparse list, which map would skip.
+    const data = Array.from(values, (value) => (value === undefined ? '' : value));
+    return { data, query: `INSERT INTO ${name} VALUES (${data.map(() => '?').join(',')})` };
+  }
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,168 @@
+/**
+ * The contracts between the app and the device or browser it runs on. Every adapter
+ * declares one of these as its type; the app picks its adapters in one place (app.ts),
+ * tests pick theirs (test_adapters.ts).
+ */
+
+/** A value SQLite stores and hands back. */
+export type SqlValue = string | number | null;
+
+/**
+ * A value callers may bind. Booleans are stored as the texts "true"/"false" (the stores
+ * read them back as text); `undefined` is bound as null.
+ */
+export type SqlParam = SqlValue | boolean | undefined;
+
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows changed by the statement (or by every row of a batch). */
+  changes: number;
+  /** SQLite's last insert row id after the statement. */
+  lastInsertRowid: number;
+}
+
+export interface SqlReader {
+  all<T = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
+  first<T = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined>;
+}
+
+export interface SqlWriter extends SqlReader {
+  run(sql: string, params?: readonly SqlParam[]): Promise<RunResult>;
+  /** One statement for many parameter rows, sent to the database as one message. */
+  batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<RunResult>;
+}
+
+/**
+ * The statements of one transaction. A statement that fails rejects with SQLite's own
+ * message and dooms the transaction: it is rolled back even if the caller catches the
+ * error. A failure inside `savepoint` rolls back that savepoint only.
+ */
+export interface SqlTransaction extends SqlWriter {
+  savepoint<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+}
+
+/**
+ * One open database. Every call is queued behind the calls requested before it, so
+ * transactions run strictly one at a time, in the order requested.
+ */
+export interface SqlDatabase extends SqlWriter {
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+}
+
+/**
+ * Opens the app's database file.
+ * Browser: OPFS file in a dedicated worker; only one tab may hold it, and while another
+ * tab does, `onBusy` is called once and the open waits until the file is free.
+ */
+export interface SqlStorage {
+  open(fileName: string, onBusy?: () => void): Promise<SqlDatabase>;
+}
+
+/** Texts by key. Browser: localStorage through Capacitor Preferences. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/**
+ * "wifi", "none", "unknown" or a cellular type. A plain browser reports "wifi" for a
+ * fast link or ethernet, "cellular" for 2g/3g, "none" offline.
+ */
+export type ConnectionType = string;
+
+export interface NetworkInfo {
+  /** Resolves with null when the device has no network information service. */
+  connectionType(): Promise<ConnectionType | null>;
+  /** The link's effective type ("4g", "3g", ...) where the platform tells it. */
+  effectiveType(): Promise<string | null>;
+  /** Calls back on every change, with the new connection type. */
+  onChange(listener: (online: boolean, type: ConnectionType) => void): void;
+}
+
+export interface DeviceDetails {
+  uuid: string;
+  platform: string;
+  model: string;
+  version: string;
+}
+
+export interface DeviceInfo {
+  details(): Promise<DeviceDetails>;
+  /** Runs the listener once the phone bridge is ready (at once when it already is). */
+  onReady(listener: () => void): void;
+}
+
+export interface DialogButton {
+  text: string;
+  /** What `alert` resolves with when this button is pressed; defaults to the text. */
+  value?: string;
+  role?: 'cancel' | 'destructive';
+}
+
+export interface AlertRequest {
+  message: string;
+  title?: string;
+  buttons?: DialogButton[];
+  /** "danger" shows the alert in the warning colours. */
+  tone?: 'normal' | 'danger';
+}
+
+/** Modal alerts and the loading indicator. Texts are shown as text, line breaks kept. */
+export interface Dialogs {
+  /** Resolves with the pressed button's value, or undefined when dismissed otherwise. */
+  alert(request: AlertRequest | string): Promise<string | undefined>;
+  showLoading(text: string): Promise<void>;
+  /** Changes the text of the loading indicator that is showing (or shows one). */
+  updateLoading(text: string): Promise<void>;
+  hideLoading(): Promise<void>;
+}
+
+export type Query = Record<string, string>;
+
+export interface Location {
+  path: string;
+  query: Query;
+}
+
+/** The screen area's location. Paths start with "/". */
+export interface Navigation {
+  current(): Location;
+  push(location: Location): Promise<void>;
+  back(): void;
+}
+
+export interface SideMenu {
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface AppLifecycle {
+  /** Ends the app. A browser stays on the page it shows; the next load starts afresh. */
+  exit(): Promise<void>;
+  /** Runs the start-up again from the start location with the stored data as it is. */
+  restart(): void;
+}
+
+/** Opaque: only ever handed back to `clearTimeout`. */
+export type TimerHandle = unknown;
+
+export interface Clock {
+  now(): Date;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** The diagnostic log: the developer console on every platform. */
+export interface DiagnosticLog {
+  info(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
+
+/** Asks the browser to keep the app's storage when space runs low. */
+export interface StoragePersistence {
+  request(): Promise<boolean>;
+}

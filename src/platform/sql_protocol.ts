@@ -1,0 +1,44 @@
+import type { RunResult, SqlParam, SqlRow, SqlValue } from './ports';
+
+/** One primitive step sent to the database engine (in a worker or in process). */
+export type SqlRequest =
+  | { op: 'all'; sql: string; params: SqlValue[] }
+  | { op: 'run'; sql: string; params: SqlValue[] }
+  | { op: 'batch'; sql: string; rows: SqlValue[][] }
+  | { op: 'exec'; sql: string };
+
+export type SqlResponse =
+  | { ok: true; rows?: SqlRow[]; result?: RunResult }
+  | { ok: false; message: string };
+
+/** Carries requests to an engine, one at a time, in the order given. */
+export interface SqlExecutor {
+  execute(request: SqlRequest): Promise<SqlResponse>;
+}
+
+export class SqlError extends Error {
+  override name = 'SqlError';
+}
+
+/** Converts what callers bind into what SQLite stores; anything else fails the statement. */
+export function toSqlValue(value: SqlParam): SqlValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) {
+      throw new SqlError(`datatype mismatch: cannot store the number ${String(value)}`);
+    }
+    return value;
+  }
+  throw new SqlError(`datatype mismatch: cannot store a value of type ${describe(value)}`);
+}
+
+export function toSqlValues(params: readonly SqlParam[] | undefined): SqlValue[] {
+  return params ? params.map(toSqlValue) : [];
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}

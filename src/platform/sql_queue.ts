@@ -1,0 +1,146 @@
+import type { RunResult, SqlDatabase, SqlParam, SqlRow, SqlTransaction } from './ports';
+import { SqlError, toSqlValues, type SqlExecutor, type SqlRequest } from './sql_protocol';
+
+/**
+ * The database as the app sees it, over any executor: every call waits for the ones
+ * requested before it, so transactions never interleave and run in request order.
+ */
+export class QueuedDatabase implements SqlDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly executor: SqlExecutor) {}
+
+  all<T = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
+    return this.enqueue(() => new Statements(this.executor).all<T>(sql, params));
+  }
+
+  first<T = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined> {
+    return this.enqueue(() => new Statements(this.executor).first<T>(sql, params));
+  }
+
+  run(sql: string, params?: readonly SqlParam[]): Promise<RunResult> {
+    return this.enqueue(() => new Statements(this.executor).run(sql, params));
+  }
+
+  batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<RunResult> {
+    return this.transaction((tx) => tx.batch(sql, rows));
+  }
+
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.enqueue(() => runTransaction(this.executor, work));
+  }
+
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(step);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/** Sends single statements and turns failed answers into errors with SQLite's text. */
+class Statements {
+  constructor(protected readonly executor: SqlExecutor) {}
+
+  async all<T>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
+    const answer = await this.send(() => ({ op: 'all', sql, params: toSqlValues(params) }));
+    return (answer.rows ?? []) as T[];
+  }
+
+  async first<T>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined> {
+    return (await this.all<T>(sql, params))[0];
+  }
+
+  async run(sql: string, params?: readonly SqlParam[]): Promise<RunResult> {
+    const answer = await this.send(() => ({ op: 'run', sql, params: toSqlValues(params) }));
+    return answer.result ?? { changes: 0, lastInsertRowid: 0 };
+  }
+
+  async batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<RunResult> {
+    const answer = await this.send(() => ({ op: 'batch', sql, rows: rows.map((row) => toSqlValues(row)) }));
+    return answer.result ?? { changes: 0, lastInsertRowid: 0 };
+  }
+
+  protected async send(build: () => SqlRequest) {
+    const answer = await this.executor.execute(build());
+    if (!answer.ok) throw new SqlError(answer.message);
+    return answer;
+  }
+}
+
+class Transaction extends Statements implements SqlTransaction {
+  failure: Error | undefined;
+  finished = false;
+  private savepoints = 0;
+
+  constructor(
+    executor: SqlExecutor,
+    private readonly depth = 0,
+  ) {
+    super(executor);
+  }
+
+  /** A failure inside rolls back to the savepoint and rejects; the transaction goes on. */
+  async savepoint<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    const name = `sp_${this.depth + 1}_${++this.savepoints}`;
+    await this.guard(() => this.exec(`SAVEPOINT ${name}`));
+    const inner = new Transaction(this.executor, this.depth + 1);
+    try {
+      const value = await work(inner);
+      if (inner.failure) throw inner.failure;
+      inner.finished = true;
+      await this.guard(() => this.exec(`RELEASE ${name}`));
+      return value;
+    } catch (error) {
+      if (!inner.finished) {
+        inner.finished = true;
+        await this.guard(async () => {
+          await this.exec(`ROLLBACK TO ${name}`);
+          await this.exec(`RELEASE ${name}`);
+        });
+      }
+      throw error;
+    }
+  }
+
+  protected override async send(build: () => SqlRequest) {
+    return this.guard(() => super.send(build));
+  }
+
+  async exec(sql: string): Promise<void> {
+    const answer = await this.executor.execute({ op: 'exec', sql });
+    if (!answer.ok) throw new SqlError(answer.message);
+  }
+
+  /** Any failure of a statement dooms the transaction, caught by the caller or not. */
+  private async guard<T>(step: () => Promise<T>): Promise<T> {
+    if (this.finished) throw new SqlError('the transaction has already ended');
+    try {
+      return await step();
+    } catch (error) {
+      this.failure ??= error instanceof Error ? error : new SqlError(String(error));
+      throw error;
+    }
+  }
+}
+
+async function runTransaction<T>(executor: SqlExecutor, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+  const tx = new Transaction(executor);
+  await tx.exec('BEGIN');
+  let value: T;
+  try {
+    value = await work(tx);
+    if (tx.failure) throw tx.failure;
+  } catch (error) {
+    tx.finished = true;
+    await tx.exec('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+  tx.finished = true;
+  try {
+    await tx.exec('COMMIT');
+  } catch (error) {
+    await tx.exec('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+  return value;
+}

@@ -1,0 +1,40 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine, sqliteMessage } from './sqlite_engine';
+import type { SqlRequest, SqlResponse } from './sql_protocol';
+
+/**
+ * The database worker: owns the OPFS file through the "opfs-sahpool" VFS, which needs no
+ * cross-origin isolation. The page holds the Web Lock that keeps a second tab out.
+ */
+export type WorkerRequest = { id: number } & ({ op: 'open'; file: string } | SqlRequest);
+export type WorkerResponse = { id: number } & SqlResponse;
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let engine: SqliteEngine | undefined;
+
+async function open(file: string): Promise<SqlResponse> {
+  try {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kestrova-pool' });
+    engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${file}`));
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, message: sqliteMessage(error) };
+  }
+}
+
+// Messages are handled strictly in arrival order: an open is awaited before the next.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let answer: SqlResponse;
+    if (request.op === 'open') answer = await open(request.file);
+    else if (!engine) answer = { ok: false, message: 'the database is not open' };
+    else answer = engine.handle(request);
+    self.postMessage({ id: request.id, ...answer } satisfies WorkerResponse);
+  });
+};

@@ -1,0 +1,27 @@
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config';
+
+// Deployment settings, read at build time. The web build's default cloud address is the
+// page's own origin + "/v1" (resolved at run time in app.ts).
+const URLAPI = process.env.KESTROVA_URLAPI ?? '';
+const API_KEY = process.env.KESTROVA_API_KEY ?? '';
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __KESTROVA_URLAPI__: JSON.stringify(URLAPI),
+    __KESTROVA_API_KEY__: JSON.stringify(API_KEY),
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    reportCompressedSize: true,
+  },
+  preview: { host: '127.0.0.1', strictPort: true },
+  test: {
+    include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+  },
+});
