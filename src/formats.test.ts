@@ -49,12 +49,9 @@ describe('formatMoney', () => {
     [1.23456, 3, ',', '.', '1,235'],
     [1234.5, 2, '.', ',', '1,234.50'],
     [1234567, 2, ',', '$&', '1$&234$&567,00'],
-  ])(
-    '%s with %s decimals and separators "%s" "%s" gives %s',
-    (value, decimals, dec, thou, shown) => {
-      expect(formatMoney(value, decimals, dec, thou)).toBe(shown);
-    },
-  );
+  ])('%s with %s decimals and separators "%s" "%s" gives %s', (value, decimals, dec, thou, shown) => {
+    expect(formatMoney(value, decimals, dec, thou)).toBe(shown);
+  });
 });
 
 describe('validaEntradaPersonalizado', () => {
@@ -106,12 +103,9 @@ describe('stringToNumber', () => {
     expect(stringToNumber(value)).toBe(number);
   });
 
-  it.each([1234.567, 0.005, 1e6, 2.675])(
-    'reads %s back from its money display, to the cent',
-    (amount) => {
-      expect(stringToNumber(formatMoney(amount))).toBe(Math.round(amount * 100 + 1e-9) / 100);
-    },
-  );
+  it.each([1234.567, 0.005, 1e6, 2.675])('reads %s back from its money display, to the cent', (amount) => {
+    expect(stringToNumber(formatMoney(amount))).toBe(Math.round(amount * 100 + 1e-9) / 100);
+  });
 
   it.each([
     [
@@ -227,12 +221,8 @@ describe('mapPersonalizados', () => {
   });
 
   it('keeps markup in labels and values as plain characters', () => {
-    const stored = fields([
-      { NOME: '<i>Cor</i>', VALOR: '<b>x</b><script>1</script>', TIPO: 'text' },
-    ]);
+    const stored = fields([{ NOME: '<i>Cor</i>', VALOR: '<b>x</b><script>1</script>', TIPO: 'text' }]);
     const [client] = mapPersonalizados([{ PERSONALIZADOS: stored }], 'clientes', 'R$');
-    expect(client?.PERSONALIZADOS.fields).toEqual([
-      { label: '<i>Cor</i>', value: '<b>x</b><script>1</script>' },
-    ]);
+    expect(client?.PERSONALIZADOS.fields).toEqual([{ label: '<i>Cor</i>', value: '<b>x</b><script>1</script>' }]);
   });
 });

@@ -88,12 +88,7 @@ function incrementDigits(digits: string): string {
  * threes. A value that is not a number shows as zero. Hand-written because the display is
  * fixed to the character, whatever the device's locale data says.
  */
-export function formatMoney(
-  value: unknown,
-  decimals = 2,
-  decimalSep = ',',
-  thousandsSep = '.',
-): string {
+export function formatMoney(value: unknown, decimals = 2, decimalSep = ',', thousandsSep = '.'): string {
   const places = Number.isInteger(decimals) && decimals > 0 ? decimals : 0;
   const parts = decimalParts(value) ?? { negative: false, int: '0', frac: '' };
 
@@ -141,13 +136,12 @@ function describe(value: unknown): string {
  * characters, so the result is never negative. Text with more than one point is NaN.
  * Never throws: a value that cannot even become text is logged and read as 0.
  */
-export function stringToNumber(
-  value: unknown,
-  log: (line: string) => void = console.error,
-): number {
+export function stringToNumber(value: unknown, log: (line: string) => void = console.error): number {
   if (value === null || value === undefined) return 0;
   let text: string;
   try {
+    // Any value at all may come in; its own text is what the rules read.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     text = String(value);
   } catch {
     log(`Erro na conversão do valor: "${describe(value)}" para número.`);
@@ -171,11 +165,7 @@ export function syncStamp(date: Date): string {
  * A custom field's value for display. Guarani has no cents in use, so money fields drop
  * the decimals under "₲"; every other money display keeps two.
  */
-export function validaEntradaPersonalizado(
-  value: unknown,
-  tipo: unknown,
-  moneyMask: string,
-): unknown {
+export function validaEntradaPersonalizado(value: unknown, tipo: unknown, moneyMask: string): unknown {
   if (tipo !== 'money') return value;
   return `${moneyMask} ${formatMoney(value, moneyMask === '₲' ? 0 : 2)}`;
 }
@@ -205,16 +195,10 @@ function isAbsent(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
-function renderCustomFields(
-  stored: unknown,
-  layout: CustomFieldsView['layout'],
-  moneyMask: string,
-): CustomFieldsView {
+function renderCustomFields(stored: unknown, layout: CustomFieldsView['layout'], moneyMask: string): CustomFieldsView {
   const fields = parseCustomFields(stored).map((field) => ({
     label: isAbsent(field.NOME) ? '' : String(field.NOME),
-    value: isAbsent(field.VALOR)
-      ? ''
-      : String(validaEntradaPersonalizado(field.VALOR, field.TIPO, moneyMask)),
+    value: isAbsent(field.VALOR) ? '' : String(validaEntradaPersonalizado(field.VALOR, field.TIPO, moneyMask)),
   }));
   return { layout, fields };
 }

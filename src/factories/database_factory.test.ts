@@ -1,35 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySqlStorage, openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
+import { MemorySqlStorage, openMemoryDatabase, RecordingDialogs, type MemoryDatabase } from '../platform/test_adapters';
 import type { SqlDatabase } from '../platform/ports';
 import { columnsToUpdate, DATABASE_FILE, DBFactory, TABLE_NAMES } from './database_factory';
 
-/** Wraps a database so the test sees every statement it is given. */
-function spying(db: SqlDatabase, seen: string[]): SqlDatabase {
-  const record = <A extends unknown[], R>(fn: (sql: string, ...rest: A) => R) => (sql: string, ...rest: A) => {
-    seen.push(sql);
-    return fn(sql, ...rest);
-  };
-  return {
-    all: record(db.all.bind(db)),
-    first: record(db.first.bind(db)),
-    run: record(db.run.bind(db)),
-    batch: record(db.batch.bind(db)),
-    transaction: (work) =>
-      db.transaction((tx) =>
-        work({ ...tx, all: record(tx.all.bind(tx)), run: record(tx.run.bind(tx)), savepoint: tx.savepoint.bind(tx) }),
-      ),
-  };
-}
-
-async function factoryOn(db: SqlDatabase) {
-  const seen: string[] = [];
+async function factoryOn(db: MemoryDatabase) {
   const dialogs = new RecordingDialogs();
-  const factory = new DBFactory({ open: async () => spying(db, seen) }, dialogs);
+  const factory = new DBFactory({ open: async () => db }, dialogs);
+  const from = db.statements.length;
+  const seen = () => db.statements.slice(from);
   return { factory, seen, dialogs };
 }
 
 const tables = (db: SqlDatabase) =>
-  db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid");
+  db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+  );
 
 const columns = async (db: SqlDatabase, table: string) =>
   (await db.all<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)).map((c) => c.name);
@@ -39,10 +24,10 @@ describe('migrate', () => {
     const db = await openMemoryDatabase();
     const { factory, seen } = await factoryOn(db);
     await factory.migrate();
+    expect(seen().filter((sql) => sql.startsWith('SELECT '))).toHaveLength(columnsToUpdate.length);
+    expect(seen().filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
     expect((await tables(db)).map((t) => t.name)).toEqual(TABLE_NAMES);
     for (const table of TABLE_NAMES) expect(await db.all(`SELECT * FROM ${table}`)).toEqual([]);
-    expect(seen.filter((sql) => sql.startsWith('SELECT '))).toHaveLength(columnsToUpdate.length);
-    expect(seen.filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
     expect(await columns(db, 'orders')).toHaveLength(19);
   });
 
@@ -58,7 +43,7 @@ describe('migrate', () => {
     const fixture = await openMemoryDatabase(old.export());
     const first = await factoryOn(fixture);
     await first.factory.migrate();
-    expect(first.seen.filter((sql) => sql.startsWith('ALTER'))).toEqual([
+    expect(first.seen().filter((sql) => sql.startsWith('ALTER'))).toEqual([
       "ALTER TABLE orders ADD COLUMN STATUS DEFAULT ''",
       "ALTER TABLE orders ADD COLUMN ID_BANCO DEFAULT ''",
     ]);
@@ -69,7 +54,7 @@ describe('migrate', () => {
 
     const next = await factoryOn(fixture);
     await next.factory.migrate();
-    expect(next.seen.filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
+    expect(next.seen().filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
   });
 
   it('stops at a probe that fails for another reason than a missing column', async () => {
@@ -84,13 +69,14 @@ describe('migrate', () => {
 
   it('alerts and reports when the tables cannot be created, and migrates nothing', async () => {
     const db = await openMemoryDatabase();
-    const seen: string[] = [];
     const dialogs = new RecordingDialogs();
     dialogs.autoPress = 'OK';
-    const broken: SqlDatabase = { ...spying(db, seen), transaction: () => Promise.reject(new Error('disk I/O error')) };
+    const broken: SqlDatabase = Object.assign(Object.create(db) as SqlDatabase, {
+      transaction: () => Promise.reject(new Error('disk I/O error')),
+    });
     await expect(new DBFactory({ open: async () => broken }, dialogs).migrate()).rejects.toThrow('disk I/O error');
     expect(dialogs.alerts).toMatchObject([{ title: 'Atenção', message: 'Erro ao criar as tabelas do banco local.' }]);
-    expect(seen).toEqual([]);
+    expect(db.statements).toEqual([]);
   });
 
   it('opens the one file by name, once', async () => {
@@ -146,7 +132,27 @@ describe('beforeExecuteSql', () => {
     const db = await openMemoryDatabase();
     const { factory } = await factoryOn(db);
     await factory.migrate();
-    const row = [null, null, 7, '12', 3, '2024-12-19', '09:05', undefined, 0, 0, 100, 100, '', '', '', '', '', '', '[]'];
+    const row = [
+      null,
+      null,
+      7,
+      '12',
+      3,
+      '2024-12-19',
+      '09:05',
+      undefined,
+      0,
+      0,
+      100,
+      100,
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '[]',
+    ];
     const { query, data } = factory.beforeExecuteSql('orders', row);
     expect(query).toBe(`INSERT INTO orders VALUES (${Array(19).fill('?').join(',')})`);
     expect(data[0]).toBeNull();

@@ -128,16 +128,25 @@ export interface PositionalInsert {
   data: SqlParam[];
 }
 
+export interface MigrationSummary {
+  created: TableName[];
+  added: string[];
+}
+
+const TABLES_PRESENT = "SELECT name FROM sqlite_master WHERE type = 'table'";
+
 export const CREATE_TABLES_ERROR = 'Erro ao criar as tabelas do banco local.';
 
 /** Opens the local database, keeps its tables and columns up to date, clears and drops it. */
 export class DBFactory {
   private handle: SqlDatabase | undefined;
+  /** Told when another tab holds the file and the open waits for it. */
+  onBusy: (() => void) | undefined;
 
   constructor(
     private readonly storage: SqlStorage,
     private readonly dialogs: Dialogs,
-    private readonly options: { fileName?: string; onBusy?: () => void } = {},
+    private readonly fileName = DATABASE_FILE,
   ) {}
 
   /** The open database; stores use it once the start-up has run `migrate`. */
@@ -151,19 +160,24 @@ export class DBFactory {
   }
 
   async dbOpen(): Promise<void> {
-    this.handle ??= await this.storage.open(this.options.fileName ?? DATABASE_FILE, this.options.onBusy);
+    this.handle ??= await this.storage.open(this.fileName, () => this.onBusy?.());
   }
 
-  async dbCreate(): Promise<void> {
+  /** Creates the tables that are absent; resolves with their names. */
+  async dbCreate(): Promise<TableName[]> {
     if (!this.handle) await this.dbOpen();
-    await this.db.transaction(async (tx) => {
+    return this.db.transaction(async (tx) => {
+      const present = new Set((await tx.all<{ name: string }>(TABLES_PRESENT)).map((row) => row.name));
       for (const table of TABLE_NAMES) {
         await tx.run(`CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`);
       }
+      return TABLE_NAMES.filter((table) => !present.has(table));
     });
   }
 
-  async updateDb(): Promise<void> {
+  /** Adds the columns that are missing; resolves with them as "table.column". */
+  async updateDb(): Promise<string[]> {
+    const added: string[] = [];
     for (const [table, column] of columnsToUpdate) {
       try {
         // LIMIT 0: the probe only needs SQLite to resolve the column, not to read the table.
@@ -171,19 +185,22 @@ export class DBFactory {
       } catch (error) {
         if (!messageOf(error).includes('no such column')) throw error;
         await this.db.transaction((tx) => tx.run(`ALTER TABLE ${table} ADD COLUMN ${column} DEFAULT ''`));
+        added.push(`${table}.${column}`);
       }
     }
+    return added;
   }
 
-  async migrate(): Promise<void> {
+  async migrate(): Promise<MigrationSummary> {
     await this.dbOpen();
+    let created: TableName[];
     try {
-      await this.dbCreate();
+      created = await this.dbCreate();
     } catch (error) {
       await this.dialogs.alert({ title: 'Atenção', message: CREATE_TABLES_ERROR });
       throw error;
     }
-    await this.updateDb();
+    return { created, added: await this.updateDb() };
   }
 
   async clearData(): Promise<void> {

@@ -7,9 +7,7 @@ export type SqlRequest =
   | { op: 'batch'; sql: string; rows: SqlValue[][] }
   | { op: 'exec'; sql: string };
 
-export type SqlResponse =
-  | { ok: true; rows?: SqlRow[]; result?: RunResult }
-  | { ok: false; message: string };
+export type SqlResponse = { ok: true; rows?: SqlRow[]; result?: RunResult } | { ok: false; message: string };
 
 /** Carries requests to an engine, one at a time, in the order given. */
 export interface SqlExecutor {

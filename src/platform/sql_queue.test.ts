@@ -86,10 +86,16 @@ describe('the database queue', () => {
   it('inserts a batch as one unit and reports its changes and last row id', async () => {
     const db = await tableT();
     const rows = Array.from({ length: 1000 }, (_, i) => [`a${i}`, i]);
-    expect(await db.batch('INSERT INTO t (A, B) VALUES (?, ?)', rows)).toEqual({ changes: 1000, lastInsertRowid: 1000 });
-    await expect(db.batch('INSERT INTO t (ID, A) VALUES (?, ?)', [[2000, 'x'], [1, 'duplicate id']])).rejects.toThrow(
-      'UNIQUE constraint failed',
-    );
+    expect(await db.batch('INSERT INTO t (A, B) VALUES (?, ?)', rows)).toEqual({
+      changes: 1000,
+      lastInsertRowid: 1000,
+    });
+    await expect(
+      db.batch('INSERT INTO t (ID, A) VALUES (?, ?)', [
+        [2000, 'x'],
+        [1, 'duplicate id'],
+      ]),
+    ).rejects.toThrow('UNIQUE constraint failed');
     expect(await db.first('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 1000 });
   });
 

@@ -12,8 +12,18 @@ function sqlite(): Promise<Sqlite3Static> {
 
 /** An in-process database in memory, with the real SQLite: what tests run on. */
 export class MemoryDatabase extends QueuedDatabase {
+  /** Every statement the database was given, in order, for tests that check what ran. */
+  readonly statements: string[] = [];
+
   constructor(private readonly engine: SqliteEngine) {
-    super({ execute: (request) => Promise.resolve(engine.handle(request)) });
+    const statements: string[] = [];
+    super({
+      execute: (request) => {
+        statements.push(request.sql);
+        return Promise.resolve(engine.handle(request));
+      },
+    });
+    this.statements = statements;
   }
 
   /** The bytes of the database file, e.g. to keep a fixture. */

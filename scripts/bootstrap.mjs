@@ -1,0 +1,29 @@
+// Installs the dependencies when node_modules is missing or older than the lock file.
+// Node built-ins only: this runs before anything is installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync, utimesSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    console.error(`\n✖ ${[command, ...args].join(' ')} failed (exit ${result.status ?? result.signal}).`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+export function ensureDependencies() {
+  const modules = join(root, 'node_modules');
+  const stamp = join(modules, '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  const fresh = existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs;
+  if (fresh) return;
+  console.log('Instalando dependências (npm ci)...');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+  const now = new Date();
+  utimesSync(stamp, now, now);
+}

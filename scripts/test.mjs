@@ -1,0 +1,13 @@
+// `npm test`: installs what is missing, then lint, type check, unit tests, build and the
+// browser tests in Debian's Chromium.
+import { ensureDependencies, run } from './bootstrap.mjs';
+import { findChromium } from './chromium.mjs';
+
+ensureDependencies();
+const chromium = findChromium();
+run('npx', ['eslint', '--max-warnings', '0', '.']);
+run('npx', ['prettier', '--check', '.']);
+run('npx', ['vue-tsc', '--noEmit']);
+run('npx', ['vitest', 'run']);
+run('npx', ['vite', 'build'], { env: { ...process.env, KESTROVA_API_KEY: 'kestrova-demo-key' } });
+run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium } });

@@ -1,0 +1,94 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp, reactive } from 'vue';
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import './theme.css';
+
+import defaultLogo from './img/logo.svg';
+import { MainController } from './controllers/main_controller';
+import { AuthFactory } from './factories/auth_factory';
+import { DBFactory } from './factories/database_factory';
+import { SyncFactory } from './factories/sync_factory';
+import { attachFastTaps } from './init';
+import { browserApp, nativeApp } from './platform/app_capacitor';
+import { capacitorDevice } from './platform/device_capacitor';
+import { preferencesStore } from './platform/kv_preferences';
+import { RouterNavigation } from './platform/navigation_router';
+import { capacitorNetwork } from './platform/network_capacitor';
+import { isNativePlatform, pageOrigin } from './platform/runtime';
+import { BrowserSqlStorage, browserPersistence } from './platform/sqlite_browser';
+import { consoleLog, systemClock } from './platform/system';
+import { IonicDialogs, ionicMenu } from './platform/ui_ionic';
+import type { Services } from './services';
+import { createState } from './state';
+import Shell from './views/shell.vue';
+import { MAIN, SERVICES } from './views/use';
+
+/** Every route with its screen; there is no default route, so "/" shows no screen. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/imagem', component: () => import('./views/imagem.vue') },
+  { path: '/item', component: () => import('./views/item.vue') },
+  { path: '/pedido', component: () => import('./views/pedido.vue') },
+  { path: '/pedidos', component: () => import('./views/pedidos.vue') },
+  { path: '/clientes', component: () => import('./views/clientes.vue') },
+  { path: '/cliente', component: () => import('./views/cliente.vue') },
+  { path: '/produtos', component: () => import('./views/produtos.vue') },
+  { path: '/financeiro', component: () => import('./views/financeiro.vue') },
+  { path: '/comissoes', component: () => import('./views/comissoes.vue') },
+  { path: '/configuracoes', component: () => import('./views/configuracoes.vue') },
+  { path: '/login', component: () => import('./views/login.vue') },
+  { path: '/:other(.*)*', component: { render: () => null } },
+];
+
+async function main(): Promise<void> {
+  attachFastTaps(document);
+  const router = createRouter({ history: createWebHistory(), routes });
+  // Every load starts from the start location, whatever address it was opened at.
+  await router.replace('/');
+
+  const state = reactive(createState());
+  const dialogs = new IonicDialogs();
+  const native = isNativePlatform();
+  const appLifecycle = native ? nativeApp : browserApp;
+  const database = new DBFactory(new BrowserSqlStorage(), dialogs);
+  const services: Services = {
+    state,
+    deployment: {
+      urlApi: __KESTROVA_URLAPI__ || `${pageOrigin()}/v1`,
+      apiKey: __KESTROVA_API_KEY__,
+      defaultLogo,
+    },
+    kv: preferencesStore,
+    network: capacitorNetwork,
+    device: capacitorDevice,
+    dialogs,
+    navigation: new RouterNavigation(router),
+    menu: ionicMenu,
+    app: appLifecycle,
+    clock: systemClock,
+    log: consoleLog,
+    database,
+    sync: new SyncFactory(state),
+    auth: new AuthFactory(state, appLifecycle),
+  };
+  const root = reactive(new MainController(services)) as MainController;
+  database.onBusy = () => root.databaseBusy();
+
+  const app = createApp(Shell);
+  app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false });
+  app.use(router);
+  app.provide(SERVICES, services);
+  app.provide(MAIN, root);
+  await router.isReady();
+  app.mount('#app');
+  void browserPersistence.request();
+  void root.start();
+}
+
+void main();

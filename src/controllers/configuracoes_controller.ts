@@ -1,0 +1,5 @@
+import { ScreenController } from './screen_controller';
+
+export class ConfiguracoesController extends ScreenController {
+  readonly title = 'Configurações';
+}

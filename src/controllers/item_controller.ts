@@ -1,0 +1,5 @@
+import { GuardedScreen } from './screen_controller';
+
+export class ItemController extends GuardedScreen {
+  readonly title = 'Item';
+}

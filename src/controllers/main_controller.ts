@@ -1,0 +1,238 @@
+import {
+  formatDate,
+  formatMoney,
+  mapPersonalizados,
+  stringToNumber,
+  syncStamp,
+  validaEntradaPersonalizado,
+  type CustomFieldRow,
+} from '../formats';
+import { messageOf } from '../factories/database_factory';
+import type { Query } from '../platform/ports';
+import type { Services } from '../services';
+import { canEditOrder, doNothing, type Pedido } from '../state';
+
+export const FRESHNESS_PERIOD_MS = 60000;
+
+export const DATABASE_ERROR = 'Ocorreu um erro durante a validação do banco de dados local.';
+export const ANOTHER_TAB = 'O Kestrova já está aberto em outra aba.';
+
+export interface InfoNetwork {
+  networkType?: string;
+  networkStatus?: '' | 'ONLINE' | 'OFFLINE';
+}
+
+/**
+ * The root of the app: runs the start-up, owns the shell's own state (network status,
+ * logo, sync spinner) and the actions every screen calls by name.
+ * Create it, wrap it for the view layer, then call `start()` on the wrapped object so the
+ * callbacks it registers update what the screens show.
+ */
+export class MainController {
+  infoNetwork: InfoNetwork = {};
+  LOGO: { logo?: string } = {};
+  synchronizing = false;
+  /** Shown instead of the screens while another tab holds the database. */
+  blockedMessage = '';
+
+  private freshnessStarted = false;
+  private started: Promise<void> | undefined;
+
+  constructor(private readonly services: Services) {}
+
+  private get state() {
+    return this.services.state;
+  }
+
+  /** The start-up sequence; the device-ready sequence follows once it has finished. */
+  start(): Promise<void> {
+    this.started ??= this.startUp();
+    return this.started;
+  }
+
+  private async startUp(): Promise<void> {
+    const { state, sync, dialogs, kv, network, device, deployment } = this.services;
+    state.appVersion = '1.0.0';
+    state.startJobExport = false;
+    sync.jobExportOrders();
+    sync.jobExportClient();
+    void dialogs.showLoading('Iniciando Kestrova...');
+    const administrator = await kv.get('administrator');
+    state.APIKEY = administrator ? administrator : deployment.apiKey;
+    state.URLAPI = deployment.urlApi;
+    state.EMPRESA = {};
+    state.CONFIGURACOES = {};
+    state.FLAG_PROCURA_CLIENTE = false;
+    state.FLAG_PROCURA_PRODUTO = false;
+    this.infoNetwork = {};
+    this.LOGO = {};
+    state.build = '1.20.1';
+    state.toSync = [];
+    state.refresh = doNothing;
+
+    const type = (await network.connectionType()) ?? 'none';
+    this.infoNetwork.networkType = type;
+    if (type !== 'none' && type !== 'unknown') this.infoNetwork.networkStatus = 'ONLINE';
+    network.onChange((online, newType) => {
+      this.infoNetwork.networkStatus = online ? 'ONLINE' : 'OFFLINE';
+      // The footer shows the type beside the status; keep the two telling the same story.
+      this.infoNetwork.networkType = newType;
+    });
+    device.onReady(() => {
+      void this.start().then(() => this.deviceReady());
+    });
+
+    const empresa = await this.readRecord('empresa');
+    if (empresa) state.EMPRESA = empresa;
+    const logo = await this.readRecord('logo');
+    this.LOGO = logo ?? { logo: deployment.defaultLogo };
+    const configuracoes = await this.readRecord('configuracoes');
+    if (configuracoes) state.CONFIGURACOES = configuracoes;
+
+    this.verifyDataStatus();
+    state.canEditOrder = canEditOrder;
+  }
+
+  /** A stored record that is not a JSON object is left out, so the start-up always completes. */
+  private async readRecord(key: string): Promise<Record<string, unknown> | undefined> {
+    const text = await this.services.kv.get(key);
+    if (!text) return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+      this.services.log.warn(`Registro "${key}" ignorado: não é um objeto.`);
+    } catch (error) {
+      this.services.log.warn(`Registro "${key}" ignorado: JSON inválido (${messageOf(error)}).`);
+    }
+    return undefined;
+  }
+
+  private async deviceReady(): Promise<void> {
+    const { dialogs, database } = this.services;
+    await dialogs.hideLoading();
+    try {
+      const { created, added } = await database.migrate();
+      this.services.log.info(
+        `Banco de dados local pronto. Tabelas criadas: ${created.join(', ') || 'nenhuma'}. ` +
+          `Colunas adicionadas: ${added.join(', ') || 'nenhuma'}.`,
+      );
+    } catch (error) {
+      this.services.log.error(DATABASE_ERROR, messageOf(error));
+      this.blockedMessage = '';
+      await dialogs.alert({ title: 'Atenção!', message: DATABASE_ERROR });
+      return;
+    }
+    this.blockedMessage = '';
+    this.go('login');
+  }
+
+  /** Called by the database while another tab holds it. */
+  databaseBusy(): void {
+    this.blockedMessage = ANOTHER_TAB;
+  }
+
+  go(path: string, query: Query = {}): void {
+    this.services.clock.setTimeout(() => {
+      void this.services.menu.close();
+      void this.services.navigation.push({ path: `/${path}`, query: { ...query } });
+    }, 0);
+  }
+
+  goClientes(): void {
+    this.state.FLAG_PROCURA_CLIENTE = false;
+    this.go('clientes');
+  }
+
+  goProducts(): void {
+    delete this.state.tabelaDePrecoAtual;
+    this.state.FLAG_PROCURA_PRODUTO = false;
+    this.go('produtos');
+  }
+
+  backPage(path?: string): void {
+    this.services.clock.setTimeout(() => {
+      const { navigation } = this.services;
+      if (path === undefined) navigation.back();
+      else void navigation.push({ path: `/${path}`, query: { ...navigation.current().query } });
+    }, 0);
+  }
+
+  /** Leaves the app as it is: the next start goes through the login again. */
+  logout(): void {
+    this.go('');
+    this.services.clock.setTimeout(() => void this.services.app.exit(), 0);
+  }
+
+  canEditOrder(order: Pedido): boolean {
+    return canEditOrder(order);
+  }
+
+  formatMoney(value: unknown, decimals?: number, decimalSep?: string, thousandsSep?: string): string {
+    return formatMoney(value, decimals, decimalSep, thousandsSep);
+  }
+
+  formatDate(value: unknown): string {
+    return formatDate(value);
+  }
+
+  stringToNumber(value: unknown): number {
+    return stringToNumber(value, (line) => this.services.log.error(line));
+  }
+
+  validaEntradaPersonalizado(value: unknown, tipo: unknown): unknown {
+    return validaEntradaPersonalizado(value, tipo, this.state.moneyMask ?? 'R$');
+  }
+
+  mapPersonalizados<T extends CustomFieldRow>(rows: T[], kind: 'produtos' | 'clientes') {
+    const mask = this.state.moneyMask ?? 'R$';
+    return kind === 'produtos' ? mapPersonalizados(rows, kind, mask) : mapPersonalizados(rows, kind, mask);
+  }
+
+  /** Sync is offered everywhere but in the order editor, and only where the pulls may run. */
+  canSync(): boolean {
+    return this.services.navigation.current().path !== '/pedido' && this.services.sync.syncGateOpen();
+  }
+
+  get showSyncFab(): boolean {
+    return this.state.showSyncButton === true && this.canSync();
+  }
+
+  /** The side menu's last entry: a tap while sync is not possible does nothing. */
+  menuSync(): void {
+    if (this.canSync()) void this.syncData();
+  }
+
+  /** One pass of the freshness check; the comparison with the cloud comes with the protocol. */
+  verifyDataStatus(): void {
+    if (this.freshnessStarted) return;
+    this.freshnessStarted = true;
+    this.freshnessPass();
+  }
+
+  private freshnessPass(): void {
+    this.scheduleFreshness();
+  }
+
+  private scheduleFreshness(): void {
+    this.services.clock.setTimeout(() => {
+      this.state.lastCheck = syncStamp(this.services.clock.now());
+      this.freshnessPass();
+    }, FRESHNESS_PERIOD_MS);
+  }
+
+  async syncData(): Promise<void> {
+    const { menu, sync, dialogs, clock, navigation } = this.services;
+    void menu.close();
+    this.synchronizing = true;
+    let report: string | undefined;
+    try {
+      sync.clear();
+      report = await sync.importAllData();
+    } finally {
+      this.state.lastSync = syncStamp(clock.now());
+      this.synchronizing = false;
+    }
+    if (report) void dialogs.alert(report);
+    if (navigation.current().path !== '/login') this.state.refresh();
+  }
+}

@@ -1,0 +1,139 @@
+import type { SqlValue } from './platform/ports';
+
+/** An action one screen installs for the others to call. */
+export type Hook = () => void;
+
+/** The company account the device works for; fields the app does not read are kept as received. */
+export interface Empresa {
+  id?: string | number;
+  name?: string;
+  cpf_cnpj?: string;
+  tel?: string;
+  moneyMask?: string;
+  priceListByItem?: boolean;
+  customInput?: string[];
+  blockZeroStock?: boolean;
+  useTipoOperacao?: boolean;
+  editPriceProduct?: boolean;
+  config?: {
+    Kestrova?: {
+      updateStatus?: boolean;
+      useTableItems?: boolean;
+      useTableItemsWithClients?: boolean;
+      useUsuarioWithClients?: boolean;
+      [key: string]: unknown;
+    };
+    [key: string]: unknown;
+  };
+  [key: string]: unknown;
+}
+
+/** The device settings, kept under "configuracoes". */
+export interface Configuracoes {
+  sync_wifi?: boolean;
+  sync_order_wifi?: boolean;
+  uuid?: string;
+  platform?: string;
+  model?: string;
+  version?: string;
+  vetra?: string;
+  cpf_cnpj?: string;
+  idclient?: string | number;
+  token?: string | number;
+  administrator?: string;
+  [key: string]: unknown;
+}
+
+/** A row of `users`. */
+export interface Usuario {
+  ID: SqlValue;
+  NOME: SqlValue;
+  SENHA: SqlValue;
+  MAXIMO_DESCONTO: SqlValue;
+  CRIPTOGRAFIA: SqlValue;
+}
+
+/** The order being edited: the columns of `orders` with its items and custom values. */
+export interface Pedido {
+  ID?: SqlValue;
+  ID_API?: SqlValue;
+  BUDGET?: SqlValue | boolean;
+  [key: string]: unknown;
+}
+
+/** The rule of `canEditOrder`, shared by the screens that save or share orders. */
+export type CanEditOrder = (order: Pick<Pedido, 'ID' | 'ID_API' | 'BUDGET'>) => boolean;
+
+/** The state every screen, store and background job shares. */
+export interface AppState {
+  APIKEY: string;
+  URLAPI: string;
+  EMPRESA: Empresa;
+  CONFIGURACOES: Configuracoes;
+  LOGADO?: Usuario;
+  appVersion: string;
+  build: string;
+  startJobExport: boolean;
+  showSyncButton?: boolean;
+  toSync: string[];
+  refresh: Hook;
+  lastSync?: string;
+  lastCheck?: string;
+  FLAG_PROCURA_CLIENTE: boolean;
+  FLAG_PROCURA_PRODUTO: boolean;
+  FLAG_MULTI_SELECAO?: boolean;
+  pedido?: Pedido;
+  tabelaDePrecoDoPedido?: SqlValue;
+  tabelaDePrecoAtual?: SqlValue;
+  tempSelect?: unknown[];
+  htmlPersonalizado?: unknown[];
+  moneyMask?: string;
+  priceListByItem?: boolean;
+  blockZeroStock?: boolean;
+  customInput?: string[];
+  useTipoOperacao?: boolean;
+  updateStatus?: boolean;
+  useTableItems?: boolean;
+  useTableItemsWithClients?: boolean;
+  useUsuarioWithClients?: boolean;
+  canEditOrder: CanEditOrder;
+  fuzzyProductsSearch?: (...args: never[]) => unknown;
+  trimObj?: <T>(value: T) => T;
+  removeEmpty?: <T>(value: T) => T;
+  bindFilterPedido?: Hook;
+  listaClienteSync?: Hook;
+  selecionarCliente?: (id: SqlValue) => void;
+  clienteSelecionadoPedido?: (client: Record<string, unknown>) => void;
+  produtoSelecionadoPedido?: (products: Record<string, unknown>[]) => void;
+  shareOrder?: Hook;
+}
+
+export const doNothing: Hook = () => undefined;
+
+/** True for a quote, or for an order that is neither stored on the device nor in the cloud. */
+export const canEditOrder: CanEditOrder = (order) => {
+  const budget = order.BUDGET;
+  if (budget === true || (typeof budget === 'string' && budget !== '' && budget !== 'false')) return true;
+  return isUnset(order.ID) && isUnset(order.ID_API);
+};
+
+function isUnset(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 'undefined';
+}
+
+export function createState(): AppState {
+  return {
+    APIKEY: '',
+    URLAPI: '',
+    EMPRESA: {},
+    CONFIGURACOES: {},
+    appVersion: '1.0.0',
+    build: '1.20.1',
+    startJobExport: false,
+    toSync: [],
+    refresh: doNothing,
+    FLAG_PROCURA_CLIENTE: false,
+    FLAG_PROCURA_PRODUTO: false,
+    canEditOrder,
+  };
+}
