@@ -16,7 +16,13 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // @ionic/vue imports every component's module; they declare no side effects of their
+      // own, so the ones the app never uses can be left out of the bundle.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },
+    },
+    manifest: true,
+    chunkSizeWarningLimit: 600,
     reportCompressedSize: true,
   },
   preview: { host: '127.0.0.1', strictPort: true },

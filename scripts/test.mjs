@@ -7,7 +7,6 @@ ensureDependencies();
 const chromium = findChromium();
 run('npx', ['eslint', '--max-warnings', '0', '.']);
 run('npx', ['prettier', '--check', '.']);
-run('npx', ['vue-tsc', '--noEmit']);
 run('npx', ['vitest', 'run']);
-run('npx', ['vite', 'build'], { env: { ...process.env, KESTROVA_API_KEY: 'kestrova-demo-key' } });
+run('npm', ['run', 'build'], { env: { ...process.env, KESTROVA_API_KEY: 'kestrova-demo-key' } });
 run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium } });

@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../factories/database_factory';
+import { FakeDevice, FakeNetwork, MemorySqlStorage } from '../platform/test_adapters';
+import { canEditOrder } from '../state';
+import { testServices, type TestOptions } from '../test_support';
+import { ANOTHER_TAB, MainController } from './main_controller';
+
+async function started(options: TestOptions = {}) {
+  const services = testServices(options);
+  const main = new MainController(services);
+  await main.start();
+  await services.clock.advance(0);
+  return { main, services, ...services };
+}
+
+describe('start-up', () => {
+  it('on a first start with nothing stored: deployment key, empty records, default logo, tables made, login', async () => {
+    const storage = new MemorySqlStorage();
+    const { main, state, dialogs, navigation } = await started({ storage });
+    expect(state.APIKEY).toBe('deployment-key');
+    expect(state.URLAPI).toBe('http://127.0.0.1:8100/v1');
+    expect(state.EMPRESA).toEqual({});
+    expect(state.CONFIGURACOES).toEqual({});
+    expect(main.LOGO).toEqual({ logo: '/img/logo.svg' });
+    expect([state.appVersion, state.build, state.startJobExport]).toEqual(['1.0.0', '1.20.1', false]);
+    expect(dialogs.loadingHistory).toEqual(['Iniciando Kestrova...']);
+    expect(dialogs.loading).toBeNull();
+    const db = await storage.open(DATABASE_FILE);
+    expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'orders'")).toHaveLength(1);
+    expect(navigation.visits).toEqual([{ path: '/login', query: {} }]);
+  });
+
+  it('reads the stored key, company, logo and device settings', async () => {
+    const { main, state } = await started({
+      stored: {
+        administrator: 'stored-key',
+        empresa: JSON.stringify({ id: 42, name: 'Acme', extra: { kept: true } }),
+        logo: JSON.stringify({ logo: 'data:image/png;base64,AAAA' }),
+        configuracoes: JSON.stringify({ sync_wifi: false, uuid: 'abc' }),
+      },
+    });
+    expect(state.APIKEY).toBe('stored-key');
+    expect(state.EMPRESA).toEqual({ id: 42, name: 'Acme', extra: { kept: true } });
+    expect(main.LOGO).toEqual({ logo: 'data:image/png;base64,AAAA' });
+    expect(state.CONFIGURACOES).toEqual({ sync_wifi: false, uuid: 'abc' });
+  });
+
+  it.each([
+    ['empresa', '{"id": 4'],
+    ['logo', 'not json'],
+    ['configuracoes', '[1, 2]'],
+    ['configuracoes', 'null'],
+  ])('ignores a stored %s that is not a JSON record (%s) and still lands on the login', async (key, text) => {
+    const { main, state, navigation, log } = await started({ stored: { [key]: text, administrator: '' } });
+    expect(state.APIKEY).toBe('deployment-key');
+    expect([state.EMPRESA, state.CONFIGURACOES]).toEqual([{}, {}]);
+    expect(main.LOGO).toEqual({ logo: '/img/logo.svg' });
+    expect(log.lines.some((line) => line.level === 'warn' && line.message.includes(key))).toBe(true);
+    expect(navigation.visits).toEqual([{ path: '/login', query: {} }]);
+  });
+
+  it('runs the device-ready sequence after the start-up, also when the phone reports ready late', async () => {
+    const device = new FakeDevice(undefined, false);
+    const services = testServices({ device, stored: { empresa: '{"id": 7}' } });
+    const main = new MainController(services);
+    await main.start();
+    await services.clock.advance(0);
+    expect(services.navigation.visits).toEqual([]);
+    expect(services.dialogs.loading).toBe('Iniciando Kestrova...');
+    device.becomeReady();
+    await services.clock.advance(0);
+    expect(services.state.EMPRESA).toEqual({ id: 7 });
+    expect(services.navigation.visits).toEqual([{ path: '/login', query: {} }]);
+  });
+
+  it('stops with an alert and no screen when the database cannot be validated', async () => {
+    const storage = new MemorySqlStorage();
+    const db = await storage.open(DATABASE_FILE);
+    // A column the migration must add to something that cannot take one.
+    await db.run('CREATE VIEW products AS SELECT 1 AS ID');
+    const services = testServices({ storage });
+    const main = new MainController(services);
+    await main.start();
+    await services.clock.advance(0);
+    expect(services.dialogs.alerts).toMatchObject([
+      { title: 'Atenção!', message: 'Ocorreu um erro durante a validação do banco de dados local.' },
+    ]);
+    expect(services.navigation.visits).toEqual([]);
+  });
+
+  it('says so on screen while another tab holds the database', async () => {
+    const services = testServices();
+    const main = new MainController(services);
+    services.database.onBusy = () => main.databaseBusy();
+    let free: () => void = () => undefined;
+    const blocked = new Promise<void>((resolve) => (free = resolve));
+    const inner = new MemorySqlStorage();
+    Object.assign(services.database, {
+      storage: {
+        open: async (name: string, onBusy?: () => void) => {
+          onBusy?.();
+          await blocked;
+          return inner.open(name);
+        },
+      },
+    });
+    await main.start();
+    await services.clock.advance(0);
+    expect(main.blockedMessage).toBe(ANOTHER_TAB);
+    free();
+    await services.clock.advance(0);
+    expect(main.blockedMessage).toBe('');
+    expect(services.navigation.visits).toEqual([{ path: '/login', query: {} }]);
+  });
+});
+
+describe('network status', () => {
+  it.each([
+    ['wifi', 'ONLINE'],
+    ['4g', 'ONLINE'],
+    ['none', undefined],
+    ['unknown', undefined],
+    [null, undefined],
+  ])('a start on %s shows %s', async (type, status) => {
+    const { main } = await started({ network: new FakeNetwork(type) });
+    expect(main.infoNetwork).toEqual({ networkType: type ?? 'none', networkStatus: status });
+  });
+
+  it('follows the online and offline events', async () => {
+    const network = new FakeNetwork('none');
+    const { main } = await started({ network });
+    network.emit('wifi');
+    expect(main.infoNetwork).toEqual({ networkType: 'wifi', networkStatus: 'ONLINE' });
+    network.emit('none');
+    expect(main.infoNetwork).toEqual({ networkType: 'none', networkStatus: 'OFFLINE' });
+  });
+});
+
+describe('navigation', () => {
+  it('go changes the location in a deferred step with exactly the given query, and closes the menu', async () => {
+    const { main, navigation, menu, clock } = await started();
+    await menu.open();
+    main.go('pedido', { id: '5' });
+    expect(navigation.current().path).toBe('/login');
+    await clock.advance(0);
+    expect(navigation.current()).toEqual({ path: '/pedido', query: { id: '5' } });
+    expect(menu.isOpen).toBe(false);
+    main.goProducts();
+    await clock.advance(0);
+    expect(navigation.current()).toEqual({ path: '/produtos', query: {} });
+  });
+
+  it('backPage with a path keeps the current query; without one it goes back a step', async () => {
+    const { main, navigation, clock } = await started();
+    main.go('produtos', { filtro: 'x' });
+    await clock.advance(0);
+    main.backPage('pedido');
+    await clock.advance(0);
+    expect(navigation.current()).toEqual({ path: '/pedido', query: { filtro: 'x' } });
+    main.backPage();
+    expect(navigation.backs).toBe(0);
+    await clock.advance(0);
+    expect(navigation.current()).toEqual({ path: '/produtos', query: { filtro: 'x' } });
+  });
+
+  it('goClientes and goProducts open the lists in browse mode', async () => {
+    const { main, state, navigation, clock } = await started();
+    Object.assign(state, { FLAG_PROCURA_CLIENTE: true, FLAG_PROCURA_PRODUTO: true, tabelaDePrecoAtual: 3 });
+    main.goClientes();
+    await clock.advance(0);
+    expect([state.FLAG_PROCURA_CLIENTE, navigation.current().path]).toEqual([false, '/clientes']);
+    main.goProducts();
+    await clock.advance(0);
+    expect([state.FLAG_PROCURA_PRODUTO, state.tabelaDePrecoAtual, navigation.current().path]).toEqual([
+      false,
+      undefined,
+      '/produtos',
+    ]);
+  });
+
+  it('logout goes to the empty path and exits, keeping what is stored', async () => {
+    const { main, navigation, app, kv, clock } = await started({ stored: { idUsuario: '3' } });
+    main.logout();
+    await clock.advance(0);
+    expect(navigation.current().path).toBe('/');
+    expect(app.exits).toBe(1);
+    expect(await kv.get('idUsuario')).toBe('3');
+  });
+
+  it('the menu’s sync entry does nothing and leaves the menu open while sync is not possible', async () => {
+    const { main, menu } = await started();
+    await menu.open();
+    main.menuSync();
+    expect([main.synchronizing, menu.isOpen, main.showSyncFab]).toEqual([false, true, false]);
+  });
+
+  it('isAuth starts the app over when nobody is logged in, and always answers true', async () => {
+    const { auth, app, state } = await started();
+    expect(auth.isAuth()).toBe(true);
+    expect(app.restarts).toBe(1);
+    state.LOGADO = { ID: 1, NOME: 'Ana', SENHA: '', MAXIMO_DESCONTO: 10, CRIPTOGRAFIA: '' };
+    expect(auth.isAuth()).toBe(true);
+    expect(app.restarts).toBe(1);
+  });
+});
+
+describe('the freshness loop', () => {
+  it('stamps lastCheck every 60 s although nobody is logged in', async () => {
+    const { state, clock } = await started();
+    expect(state.lastCheck).toBeUndefined();
+    await clock.advance(59_999);
+    expect(state.lastCheck).toBeUndefined();
+    await clock.advance(1);
+    expect(state.lastCheck).toBe('09h06 19/12/24');
+    await clock.advance(60_000);
+    expect(state.lastCheck).toBe('09h07 19/12/24');
+    expect(clock.pending).toBe(1);
+  });
+});
+
+describe('canEditOrder', () => {
+  it.each([
+    ['a new order', {}, true],
+    ['an order saved on the device', { ID: 4, BUDGET: '' }, false],
+    ['a sent order', { ID_API: 'abc' }, false],
+    ['a saved quote', { ID: 4, BUDGET: 'true' }, true],
+    ['a quote in memory', { ID: 4, BUDGET: true }, true],
+    ['an order saved with the flag off', { ID: 4, BUDGET: 'false' }, false],
+    ['an order whose ids read "undefined"', { ID: null, ID_API: 'undefined' }, true],
+  ])('%s', (_, order, editable) => {
+    expect(canEditOrder(order)).toBe(editable);
+  });
+
+  it('is installed in the shared state at start-up', async () => {
+    const { state } = await started();
+    expect(state.canEditOrder({ ID: 1, BUDGET: 'true' })).toBe(true);
+  });
+});
