@@ -24,7 +24,7 @@ describe('migrate', () => {
     const db = await openMemoryDatabase();
     const { factory, seen } = await factoryOn(db);
     await factory.migrate();
-    expect(seen().filter((sql) => sql.startsWith('SELECT '))).toHaveLength(columnsToUpdate.length);
+    expect(seen().filter((sql) => / LIMIT 0$/.test(sql))).toHaveLength(columnsToUpdate.length);
     expect(seen().filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
     expect((await tables(db)).map((t) => t.name)).toEqual(TABLE_NAMES);
     for (const table of TABLE_NAMES) expect(await db.all(`SELECT * FROM ${table}`)).toEqual([]);
