@@ -2,38 +2,28 @@ import type { AppState } from '../state';
 
 /**
  * The import queue and the export loops. This first version only has their entry
- * points, so the start-up already runs them in the right order; the loops and the queue
- * themselves come with the cloud protocol.
+ * points, so the start-up already calls them in the right order; the loops and the
+ * queue themselves come with the cloud protocol.
  */
 export class SyncFactory {
-  private running: Promise<string | undefined> | undefined;
+  constructor(readonly state: AppState) {}
 
-  constructor(private readonly state: AppState) {}
+  /** The order export loop; idle until a login sets `startJobExport`. Nothing is sent yet. */
+  jobExportOrders(): void {}
 
-  /** The order export loop (starts idle until a login sets `startJobExport`). */
-  jobExportOrders(): void {
-    // No export yet: nothing leaves the device.
-  }
+  /** The client export loop; idle until a login sets `startJobExport`. Nothing is sent yet. */
+  jobExportClient(): void {}
 
-  /** The client export loop (starts idle until a login sets `startJobExport`). */
-  jobExportClient(): void {
-    // No export yet: nothing leaves the device.
-  }
-
-  /** Whether the network lets the pulls run; closed until the protocol is built. */
+  /** Whether the network lets the pulls run: closed while there is no cloud to pull from. */
   syncGateOpen(): boolean {
     return false;
   }
 
   /** Resets the queue before a run. */
-  clear(): void {
-    this.running = undefined;
-  }
+  clear(): void {}
 
   /** Runs the import queue; resolves with its report ("" when every step succeeded). */
-  importAllData(): Promise<string | undefined> {
-    // A run under way is returned, not started twice.
-    this.running ??= Promise.resolve(this.state.toSync.length ? undefined : undefined);
-    return this.running;
+  async importAllData(): Promise<string | undefined> {
+    return undefined;
   }
 }
