@@ -1,4 +1,5 @@
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // Deployment settings, read at build time. The web build's default cloud address is the
@@ -7,7 +8,30 @@ const URLAPI = process.env.KESTROVA_URLAPI ?? '';
 const API_KEY = process.env.KESTROVA_API_KEY ?? '';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The app shell (scripts, styles, SQLite's wasm) is precached, so the app opens offline.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Kestrova',
+        short_name: 'Kestrova',
+        lang: 'pt-BR',
+        start_url: '/',
+        display: 'standalone',
+        background_color: '#0b3a4e',
+        theme_color: '#0e4c63',
+        icons: [{ src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,wasm}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/v1\//],
+      },
+    }),
+  ],
   define: {
     __KESTROVA_URLAPI__: JSON.stringify(URLAPI),
     __KESTROVA_API_KEY__: JSON.stringify(API_KEY),

@@ -72,3 +72,15 @@ test('a second tab says the app is open elsewhere, and starts once the first one
   await expect(second).toHaveURL(/\/login$/);
   await expect(second.getByText('O Kestrova já está aberto em outra aba.')).toHaveCount(0);
 });
+
+test('once loaded, the app opens again with no network', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Esta tela ainda está em construção.')).toBeVisible();
+});
