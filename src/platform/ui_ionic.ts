@@ -10,10 +10,14 @@ type Loading = Awaited<ReturnType<typeof loadingController.create>>;
  */
 export class IonicDialogs implements Dialogs {
   private loading: Loading | undefined;
+  private creating: Promise<void> | undefined;
+  /** Whether a loading indicator should be showing: a hide may come while one is being made. */
+  private wanted = false;
   private loadingText = '';
 
   async alert(request: AlertRequest | string): Promise<string | undefined> {
     const { message, title, buttons, tone } = typeof request === 'string' ? { message: request } : request;
+    let chosen: string | undefined;
     const alert = await alertController.create({
       header: title,
       message,
@@ -27,33 +31,44 @@ export class IonicDialogs implements Dialogs {
         },
       })),
     });
-    let chosen: string | undefined;
     await alert.present();
     await alert.onDidDismiss();
     return chosen;
   }
 
   async showLoading(text: string): Promise<void> {
-    if (this.loading) return this.updateLoading(text);
     this.loadingText = text;
-    const loading = await loadingController.create({ message: text, cssClass: 'kv-loading' });
-    this.loading = loading;
-    await loading.present();
-    // A hide or a new text may have been asked for while it was presenting.
-    if (this.loading !== loading) await loading.dismiss();
-    else if (loading.message !== this.loadingText) loading.message = this.loadingText;
+    this.wanted = true;
+    if (this.loading) {
+      this.loading.message = text;
+      return;
+    }
+    this.creating ??= this.present();
+    await this.creating;
   }
 
-  async updateLoading(text: string): Promise<void> {
-    this.loadingText = text;
-    if (this.loading) this.loading.message = text;
-    else await this.showLoading(text);
+  updateLoading(text: string): Promise<void> {
+    return this.showLoading(text);
   }
 
   async hideLoading(): Promise<void> {
+    this.wanted = false;
     const loading = this.loading;
     this.loading = undefined;
     await loading?.dismiss();
+  }
+
+  private async present(): Promise<void> {
+    try {
+      const loading = await loadingController.create({ message: this.loadingText, cssClass: 'kv-loading' });
+      if (!this.wanted) return;
+      this.loading = loading;
+      await loading.present();
+      if (this.loading !== loading) await loading.dismiss();
+      else loading.message = this.loadingText;
+    } finally {
+      this.creating = undefined;
+    }
   }
 }
 
