@@ -231,8 +231,9 @@ describe('canEditOrder', () => {
     expect(canEditOrder(order)).toBe(editable);
   });
 
-  it('is installed in the shared state at start-up', async () => {
+  it('is installed in the shared state at start-up, with the payload cleaning', async () => {
     const { state } = await started();
     expect(state.canEditOrder({ ID: 1, BUDGET: 'true' })).toBe(true);
+    expect(state.trimObj?.(state.removeEmpty?.({ ' a ': ' x ', b: 0 }))).toEqual({ a: 'x' });
   });
 });

@@ -8,6 +8,7 @@ import {
   type CustomFieldRow,
 } from '../formats';
 import { messageOf } from '../factories/database_factory';
+import { removeEmpty, trimObj } from '../factories/payload';
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
 import { canEditOrder, doNothing, type Pedido } from '../state';
@@ -91,6 +92,8 @@ export class MainController {
 
     this.verifyDataStatus();
     state.canEditOrder = canEditOrder;
+    state.trimObj = trimObj;
+    state.removeEmpty = removeEmpty;
   }
 
   /** A stored record that is not a JSON object is left out, so the start-up always completes. */
