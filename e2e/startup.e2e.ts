@@ -84,3 +84,13 @@ test('once loaded, the app opens again with no network', async ({ page, context 
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Esta tela ainda está em construção.')).toBeVisible();
 });
+
+test('the page and the cloud answer on one origin', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  const answer = await request.post('/v1/client/get', {
+    headers: { 'x-api-key': 'kestrova-demo-key' },
+    data: { id: '1001' },
+  });
+  expect(await answer.json()).toMatchObject({ isValid: true, data: { id: '1001' } });
+});

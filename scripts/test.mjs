@@ -8,5 +8,7 @@ const chromium = findChromium();
 run('npx', ['eslint', '--max-warnings', '0', '.']);
 run('npx', ['prettier', '--check', '.']);
 run('npx', ['vitest', 'run']);
-run('npm', ['run', 'build'], { env: { ...process.env, KESTROVA_API_KEY: 'kestrova-demo-key' } });
+run('npm', ['run', 'build'], {
+  env: { ...process.env, KESTROVA_API_KEY: process.env.KESTROVA_API_KEY || 'kestrova-demo-key' },
+});
 run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium } });

@@ -13,11 +13,14 @@ import './theme.css';
 import defaultLogo from './img/logo.svg';
 import { MainController } from './controllers/main_controller';
 import { AuthFactory } from './factories/auth_factory';
+import { CloudApi } from './factories/cloud_api';
 import { DBFactory } from './factories/database_factory';
 import { SyncFactory } from './factories/sync_factory';
 import { attachFastTaps } from './init';
 import { browserApp, nativeApp } from './platform/app_capacitor';
 import { capacitorDevice } from './platform/device_capacitor';
+import { nativeHttp } from './platform/http_capacitor';
+import { fetchHttp } from './platform/http_fetch';
 import { preferencesStore } from './platform/kv_preferences';
 import { RouterNavigation } from './platform/navigation_router';
 import { capacitorNetwork } from './platform/network_capacitor';
@@ -76,6 +79,7 @@ async function main(): Promise<void> {
     database,
     sync: new SyncFactory(state),
     auth: new AuthFactory(state, appLifecycle),
+    cloud: new CloudApi(native ? nativeHttp : fetchHttp, state),
   };
   const root = reactive(new MainController(services)) as MainController;
   database.onBusy = () => root.databaseBusy();

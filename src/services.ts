@@ -1,4 +1,5 @@
 import type { AuthFactory } from './factories/auth_factory';
+import type { CloudApi } from './factories/cloud_api';
 import type { DBFactory } from './factories/database_factory';
 import type { SyncFactory } from './factories/sync_factory';
 import type {
@@ -39,4 +40,5 @@ export interface Services {
   database: DBFactory;
   sync: SyncFactory;
   auth: AuthFactory;
+  cloud: CloudApi;
 }

@@ -1,11 +1,17 @@
 /** The app wired with in-process adapters, as every controller test starts it. */
+import { createCloudApp } from '../cloud/app';
+import type { Dataset } from '../cloud/dataset';
+import { demoDataset } from '../cloud/seed';
+import { CloudStore } from '../cloud/store';
 import { AuthFactory } from './factories/auth_factory';
+import { CloudApi } from './factories/cloud_api';
 import { DBFactory } from './factories/database_factory';
 import { SyncFactory } from './factories/sync_factory';
-import type { SqlStorage } from './platform/ports';
+import type { HttpClient, SqlStorage } from './platform/ports';
 import {
   FakeDevice,
   FakeNetwork,
+  InProcessHttp,
   ManualClock,
   MemorySqlStorage,
   MemoryStore,
@@ -23,7 +29,13 @@ export interface TestOptions {
   storage?: SqlStorage;
   network?: FakeNetwork;
   device?: FakeDevice;
+  /** Where cloud requests go; by default nowhere (every request gets no answer). */
+  http?: HttpClient;
 }
+
+const unreachable: HttpClient = {
+  post: () => Promise.reject(new Error('sem rede')),
+};
 
 export function testServices(options: TestOptions = {}) {
   const state = createState();
@@ -47,6 +59,21 @@ export function testServices(options: TestOptions = {}) {
     database: new DBFactory(options.storage ?? new MemorySqlStorage(), dialogs),
     sync: new SyncFactory(state),
     auth: new AuthFactory(state, app),
+    cloud: new CloudApi(options.http ?? unreachable, state),
   } satisfies Services;
   return services;
+}
+
+/** The reference cloud in process, loaded with the demo company, reached without sockets. */
+export function referenceCloud(dataset: Dataset = demoDataset({ companyId: '1001', apiKey: 'test-key' })) {
+  const store = new CloudStore(':memory:');
+  store.load(dataset);
+  const app = createCloudApp({ store, control: true, pageSize: 50 });
+  const http = new InProcessHttp((request) => app.fetch(request));
+  /** Calls the cloud's control surface, as a test or a demo would. */
+  const control = async (path: string, body?: unknown) => {
+    const response = await app.request(path, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+    return (await response.json()) as unknown;
+  };
+  return { store, app, http, dataset, control };
 }

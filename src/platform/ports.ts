@@ -166,3 +166,17 @@ export interface DiagnosticLog {
 export interface StoragePersistence {
   request(): Promise<boolean>;
 }
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/**
+ * JSON POSTs to the cloud. Rejects only when no answer came (network down, connection
+ * dropped); any answer, whatever its status, resolves. Phone: the native HTTP stack (no
+ * CORS); browser: fetch. No time-out of its own.
+ */
+export interface HttpClient {
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+}

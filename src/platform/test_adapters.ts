@@ -11,6 +11,8 @@ import type {
   DeviceInfo,
   DiagnosticLog,
   Dialogs,
+  HttpClient,
+  HttpResponse,
   KeyValueStore,
   Location,
   Navigation,
@@ -234,5 +236,20 @@ export class RecordingLog implements DiagnosticLog {
   }
   error(message: string) {
     this.lines.push({ level: 'error', message });
+  }
+}
+
+/** HTTP straight into an in-process server (the reference cloud's `app.fetch`), no sockets. */
+export class InProcessHttp implements HttpClient {
+  readonly requests: { url: string; body: string; headers: Record<string, string> }[] = [];
+
+  constructor(private readonly handler: (request: Request) => Response | Promise<Response>) {}
+
+  async post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
+    this.requests.push({ url, body, headers });
+    const response = await this.handler(
+      new Request(url, { method: 'POST', body, headers: { 'content-type': 'application/json', ...headers } }),
+    );
+    return { status: response.status, body: await response.text() };
   }
 }

@@ -1,0 +1,110 @@
+/**
+ * The reference cloud as a process: the API under "/v1" and, when given the built app,
+ * the app itself on the same origin. Listens on loopback only.
+ *   tsx cloud/server.ts [--app dist] [--data DIR | --memory] [--control]   (PORT, default 8100)
+ */
+import { serve } from '@hono/node-server';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createCloudApp } from './app';
+import { pictureSvg } from './pictures';
+import { DEMO_API_KEY, DEMO_COMPANY_ID, DEMO_USERS, demoDataset } from './seed';
+import { staticApp } from './static';
+import { CloudStore } from './store';
+
+export interface ServerOptions {
+  port: number;
+  host?: string;
+  /** Folder of the built app to serve beside the API. */
+  appDir?: string;
+  /** Folder of the cloud's database file; in memory when absent. */
+  dataDir?: string;
+  /** Turns on the control surface for tests and demos. */
+  control?: boolean;
+  companyId?: string;
+  apiKey?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  store: CloudStore;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const companyId = options.companyId ?? DEMO_COMPANY_ID;
+  const apiKey = options.apiKey ?? DEMO_API_KEY;
+  let filename = ':memory:';
+  if (options.dataDir) {
+    mkdirSync(options.dataDir, { recursive: true });
+    filename = join(options.dataDir, 'cloud.db');
+  }
+  const store = new CloudStore(filename);
+  const account = store.hasDataset() ? store.account() : undefined;
+  // A data folder made for another company or key starts again from the demo seed.
+  if (!account || account.companyId !== companyId || account.apiKey !== apiKey) {
+    store.load(demoDataset({ companyId, apiKey }));
+  }
+  const api = createCloudApp({ store, control: options.control ?? false, pictures: pictureSvg });
+  const files = options.appDir ? staticApp(options.appDir) : undefined;
+  const host = options.host ?? '127.0.0.1';
+
+  const server = serve({
+    hostname: host,
+    port: options.port,
+    fetch: (request, env) => {
+      const { pathname } = new URL(request.url);
+      const forApi = pathname.startsWith('/v1/') || pathname.startsWith('/control/');
+      if (!forApi && files && request.method === 'GET') return files(request);
+      return api.fetch(request, env);
+    },
+  });
+  await new Promise<void>((ready, fail) => {
+    server.once('listening', ready);
+    server.once('error', fail);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${port}`,
+    store,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => {
+          store.close();
+          done();
+        });
+      }),
+  };
+}
+
+function flag(args: string[], name: string): string | undefined {
+  const index = args.indexOf(`--${name}`);
+  return index >= 0 ? args[index + 1] : undefined;
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const appDir = flag(args, 'app');
+  const running = await startServer({
+    port: Number(process.env.PORT || 8100),
+    appDir: appDir ? resolve(appDir) : undefined,
+    dataDir: args.includes('--memory') ? undefined : resolve(flag(args, 'data') ?? '.data'),
+    control: args.includes('--control'),
+  });
+  const { companyId, apiKey } = running.store.account();
+  const lines = [
+    appDir ? `Kestrova em ${running.url}/` : `Nuvem de referência em ${running.url}/v1`,
+    `  API:                  ${running.url}/v1`,
+    `  Código da empresa:    ${companyId}`,
+    `  Chave da software house: ${apiKey}`,
+    '  Usuários de demonstração:',
+    ...DEMO_USERS.map((user) => `    ${user.NOME} — senha ${user.senha}`),
+  ];
+  console.log(`\n${lines.join('\n')}\n`);
+  const stop = () => void running.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.dirname, 'server.ts')) await main();

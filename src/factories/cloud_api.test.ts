@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { referenceCloud } from '../test_support';
+import { CloudApi, failureOf, HTTP_ERROR, NO_ANSWER, NOT_JSON, type CloudPath } from './cloud_api';
+import { createState } from '../state';
+
+async function connected() {
+  const cloud = referenceCloud();
+  const state = createState();
+  state.URLAPI = 'http://cloud.test/v1';
+  state.APIKEY = cloud.dataset.apiKey;
+  state.EMPRESA = { id: cloud.dataset.companyId };
+  state.CONFIGURACOES = { uuid: 'device-7' };
+  const api = new CloudApi(cloud.http, state);
+  return { cloud, state, api };
+}
+
+const lastReceived = (cloud: ReturnType<typeof referenceCloud>) => cloud.store.received().at(-1);
+
+describe('every endpoint through the protocol module', () => {
+  const company = 'company';
+  const softwareHouse = 'software-house key';
+  it.each<[CloudPath, (api: CloudApi, companyId: string) => Record<string, unknown> | unknown[], string | null]>([
+    [
+      '/mobile/data/pull',
+      (api) => api.dataBody({ type: 'produto', newVersion: true, last_update: 0, pagination: 1 }),
+      company,
+    ],
+    ['/mobile/data/status', () => ({ vetra: 'tovenia' }), company],
+    [
+      '/mobile/data/push',
+      (api) =>
+        api.dataBody({ type: 'cliente', tempClient: true, cliente: { ID: 1, NOME: 'Loja', CPFCNPJ: '52998224725' } }),
+      company,
+    ],
+    ['/mobile/orders/status', () => [], company],
+    ['/mobile/orders/pull', (api) => api.dataBody({ type: 'pedidos', days: 30, pagination: 1 }), company],
+    [
+      '/telemetria',
+      () => ({ produto: 'Kestrova', idclient: 'x', apikey: 'y', uuid: 'device-7', log: { evento: 'teste' } }),
+      company,
+    ],
+    ['/client/get', (_, id) => ({ id }), softwareHouse],
+    [
+      '/client/device/reportlogin',
+      (api, id) => ({
+        administrator: api.dataBody().administrator,
+        token: id,
+        uuid: 'device-7',
+        deviceAppType: 'Tovenia',
+        user: 'Ana',
+        date: '1700000000000',
+        buildVersion: '1.20.1',
+        appVersion: '1.0.0',
+      }),
+      null,
+    ],
+    ['/softwarehouses/info', (api) => ({ administrator: api.dataBody().administrator }), softwareHouse],
+  ])('%s is accepted with the right key and body', async (path, body, key) => {
+    const { cloud, api } = await connected();
+    const sent = body(api, cloud.dataset.companyId);
+    const answer = await api.send(path, sent);
+    expect(failureOf(answer)).toBeUndefined();
+    expect(answer.envelope?.isValid).toBe(true);
+    const received = lastReceived(cloud);
+    expect(received?.path).toBe(path);
+    expect(received?.body).toEqual(sent);
+    const expectedKey =
+      key === company ? cloud.dataset.companyId : key === softwareHouse ? cloud.dataset.apiKey : undefined;
+    expect(received?.apiKey ?? undefined).toBe(expectedKey);
+  });
+
+  it('sends the software-house record back to get the branding', async () => {
+    const { api } = await connected();
+    const info = await api.send<Record<string, unknown>>('/softwarehouses/info', { administrator: 'k' });
+    const branding = await api.send<{ config: { Tovenia: { logo: string } } }>(
+      '/softwarehouses/get',
+      info.envelope?.data ?? {},
+    );
+    expect(branding.envelope?.data?.config.Tovenia.logo).toMatch(/logo/);
+  });
+
+  it('carries the data fields on every data request', async () => {
+    const { api, state } = await connected();
+    expect(api.dataBody({ type: 'produto' })).toEqual({
+      vetra: 'tovenia',
+      administrator: state.APIKEY,
+      uuid: 'device-7',
+      type: 'produto',
+    });
+  });
+});
+
+describe('failures come back as values the caller shows', () => {
+  it.each([
+    ['drop', new RegExp(`^${NO_ANSWER}`)],
+    ['html500', new RegExp(`^${HTTP_ERROR} 500\\.$`)],
+    ['notjson', new RegExp(`^${NOT_JSON}$`)],
+    ['invalid', /^Base em manutenção$/],
+  ])('a %s fault', async (kind, text) => {
+    const { cloud, api } = await connected();
+    await cloud.control('/control/faults', { path: '/mobile/data/status', count: 1, kind, msg: 'Base em manutenção' });
+    const answer = await api.send('/mobile/data/status', { vetra: 'tovenia' });
+    expect(failureOf(answer)).toMatch(text);
+    expect(failureOf(await api.send('/mobile/data/status', { vetra: 'tovenia' }))).toBeUndefined();
+  });
+
+  it('a wrong company id or key is refused with the service’s message', async () => {
+    const { api, state } = await connected();
+    state.EMPRESA = { id: 'someone-else' };
+    expect(failureOf(await api.send('/mobile/data/status', { vetra: 'tovenia' }))).toMatch(/\S/);
+    state.APIKEY = 'wrong';
+    expect(failureOf(await api.send('/client/get', { id: 'x' }))).toMatch(/\S/);
+  });
+
+  it('a JSON answer that is not an object is a request error; pulls fall back to errorMessage', async () => {
+    const state = createState();
+    const answers = ['[1, 2]', '{"isValid": false, "errorMessage": "Página inexistente"}'];
+    const api = new CloudApi({ post: async () => ({ status: 200, body: answers.shift() ?? '' }) }, state);
+    expect(failureOf(await api.send('/mobile/data/pull', {}))).toBe(NOT_JSON);
+    expect(failureOf(await api.send('/mobile/data/pull', {}), { pull: true })).toBe('Página inexistente');
+  });
+});
