@@ -1,13 +1,14 @@
 /**
  * The reference cloud as a process: the API under "/v1" and, when given the built app,
  * the app itself on the same origin. Listens on loopback only.
- *   tsx cloud/server.ts [--app dist] [--data DIR | --memory] [--control]   (PORT, default 8100)
+ *   tsx cloud/server.ts [--app dist] [--data DIR | --memory] [--control] [--dataset FILE]   (PORT, default 8100)
  */
 import { serve } from '@hono/node-server';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createCloudApp } from './app';
+import type { Dataset } from './dataset';
 import { pictureSvg } from './pictures';
 import { DEMO_API_KEY, DEMO_COMPANY_ID, DEMO_USERS, demoDataset } from './seed';
 import { staticApp } from './static';
@@ -24,6 +25,8 @@ export interface ServerOptions {
   control?: boolean;
   companyId?: string;
   apiKey?: string;
+  /** A company to serve instead of the demo seed (e.g. one made by cloud/generate.ts). */
+  dataset?: Dataset;
 }
 
 export interface RunningServer {
@@ -42,8 +45,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const store = new CloudStore(filename);
   const account = store.hasDataset() ? store.account() : undefined;
+  if (options.dataset) store.load(options.dataset);
   // A data folder made for another company or key starts again from the demo seed.
-  if (!account || account.companyId !== companyId || account.apiKey !== apiKey) {
+  else if (!account || account.companyId !== companyId || account.apiKey !== apiKey) {
     store.load(demoDataset({ companyId, apiKey }));
   }
   const api = createCloudApp({ store, control: options.control ?? false, pictures: pictureSvg });
@@ -86,7 +90,9 @@ function flag(args: string[], name: string): string | undefined {
 async function main() {
   const args = process.argv.slice(2);
   const appDir = flag(args, 'app');
+  const datasetFile = flag(args, 'dataset');
   const running = await startServer({
+    dataset: datasetFile ? (JSON.parse(readFileSync(datasetFile, 'utf8')) as Dataset) : undefined,
     port: Number(process.env.PORT || 8100),
     appDir: appDir ? resolve(appDir) : undefined,
     dataDir: args.includes('--memory') ? undefined : resolve(flag(args, 'data') ?? '.data'),

@@ -15,6 +15,7 @@ import { MainController } from './controllers/main_controller';
 import { AuthFactory } from './factories/auth_factory';
 import { CloudApi } from './factories/cloud_api';
 import { DBFactory } from './factories/database_factory';
+import { createStores } from './factories/stores';
 import { SyncFactory } from './factories/sync_factory';
 import { attachFastTaps } from './init';
 import { browserApp, nativeApp } from './platform/app_capacitor';
@@ -60,6 +61,11 @@ async function main(): Promise<void> {
   const native = isNativePlatform();
   const appLifecycle = native ? nativeApp : browserApp;
   const database = new DBFactory(new BrowserSqlStorage(), dialogs);
+  const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state);
+  const kv = preferencesStore;
+  const network = capacitorNetwork;
+  const clock = systemClock;
+  const log = consoleLog;
   const services: Services = {
     state,
     deployment: {
@@ -67,19 +73,19 @@ async function main(): Promise<void> {
       apiKey: __KESTROVA_API_KEY__,
       defaultLogo,
     },
-    kv: preferencesStore,
-    network: capacitorNetwork,
+    kv,
+    network,
     device: capacitorDevice,
     dialogs,
     navigation: new RouterNavigation(router),
     menu: ionicMenu,
     app: appLifecycle,
-    clock: systemClock,
-    log: consoleLog,
+    clock,
+    log,
     database,
-    sync: new SyncFactory(state),
+    sync: new SyncFactory({ state, kv, cloud, network, dialogs, clock, log, stores: createStores(database) }),
     auth: new AuthFactory(state, appLifecycle),
-    cloud: new CloudApi(native ? nativeHttp : fetchHttp, state),
+    cloud,
   };
   const root = reactive(new MainController(services)) as MainController;
   database.onBusy = () => root.databaseBusy();

@@ -6,6 +6,7 @@ import { CloudStore } from '../cloud/store';
 import { AuthFactory } from './factories/auth_factory';
 import { CloudApi } from './factories/cloud_api';
 import { DBFactory } from './factories/database_factory';
+import { createStores } from './factories/stores';
 import { SyncFactory } from './factories/sync_factory';
 import type { HttpClient, SqlStorage } from './platform/ports';
 import {
@@ -52,23 +53,28 @@ export function testServices(options: TestOptions = {}) {
     clock: new ManualClock(),
     log: new RecordingLog(),
   };
+  const database = new DBFactory(options.storage ?? new MemorySqlStorage(), dialogs);
+  const cloud = new CloudApi(options.http ?? unreachable, state);
   const services = {
     state,
     deployment: { urlApi: 'http://127.0.0.1:8100/v1', apiKey: 'deployment-key', defaultLogo: '/img/logo.svg' },
     ...fakes,
-    database: new DBFactory(options.storage ?? new MemorySqlStorage(), dialogs),
-    sync: new SyncFactory(state),
+    database,
+    sync: new SyncFactory({ state, cloud, stores: createStores(database), ...fakes }),
     auth: new AuthFactory(state, app),
-    cloud: new CloudApi(options.http ?? unreachable, state),
+    cloud,
   } satisfies Services;
   return services;
 }
 
 /** The reference cloud in process, loaded with the demo company, reached without sockets. */
-export function referenceCloud(dataset: Dataset = demoDataset({ companyId: '1001', apiKey: 'test-key' })) {
+export function referenceCloud(
+  dataset: Dataset = demoDataset({ companyId: '1001', apiKey: 'test-key', now: new Date(2024, 11, 19) }),
+  options: { pageSize?: number } = {},
+) {
   const store = new CloudStore(':memory:');
   store.load(dataset);
-  const app = createCloudApp({ store, control: true, pageSize: 50 });
+  const app = createCloudApp({ store, control: true, pageSize: options.pageSize ?? 50 });
   const http = new InProcessHttp((request) => app.fetch(request));
   /** Calls the cloud's control surface, as a test or a demo would. */
   const control = async (path: string, body?: unknown) => {

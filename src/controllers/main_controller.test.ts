@@ -188,10 +188,22 @@ describe('navigation', () => {
   });
 
   it('the menu’s sync entry does nothing and leaves the menu open while sync is not possible', async () => {
-    const { main, menu } = await started();
+    const { main, menu } = await started({ network: new FakeNetwork('none') });
     await menu.open();
     main.menuSync();
     expect([main.synchronizing, menu.isOpen, main.showSyncFab]).toEqual([false, true, false]);
+  });
+
+  it('offers sync everywhere but in the order editor, and only where the pulls may run', async () => {
+    const { main, state, clock } = await started({ network: new FakeNetwork('cellular') });
+    state.showSyncButton = true;
+    state.CONFIGURACOES = { sync_wifi: true };
+    expect(main.showSyncFab).toBe(false);
+    state.CONFIGURACOES = { sync_wifi: false };
+    expect(main.showSyncFab).toBe(true);
+    main.go('pedido');
+    await clock.advance(0);
+    expect(main.canSync()).toBe(false);
   });
 
   it('isAuth starts the app over when nobody is logged in, and always answers true', async () => {

@@ -193,7 +193,10 @@ export class MainController {
 
   /** Sync is offered everywhere but in the order editor, and only where the pulls may run. */
   canSync(): boolean {
-    return this.services.navigation.current().path !== '/pedido' && this.services.sync.syncGateOpen();
+    return (
+      this.services.navigation.current().path !== '/pedido' &&
+      this.services.sync.syncGateOpen(this.infoNetwork.networkType)
+    );
   }
 
   get showSyncFab(): boolean {

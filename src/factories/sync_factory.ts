@@ -1,12 +1,81 @@
+import { syncStamp } from '../formats';
+import type { Clock, DiagnosticLog, Dialogs, KeyValueStore, NetworkInfo } from '../platform/ports';
 import type { AppState } from '../state';
+import type { CloudApi, Envelope } from './cloud_api';
+import { messageOf } from './database_factory';
+import { networkGate, type Transfer } from './network_gate';
+
+type Records = unknown[];
+
+/** The store operations the import writes through, one pair per pulled type. */
+export interface ImportStores {
+  users: { dbInsertUsers(records: unknown): Promise<void>; dbDeleteUsers(page: number): Promise<void> };
+  products: { dbInsertProducts(records: unknown): Promise<void>; dbDeleteProducts(page: number): Promise<void> };
+  clients: {
+    dbInsertClients(records: unknown): Promise<void>;
+    dbDeleteClients(page: number): Promise<void>;
+    dbListClientsSincOk(): Promise<{ ID: unknown; CPFCNPJ?: unknown }[]>;
+    dbDeleteClientTemp(id: never): Promise<void>;
+  };
+  finance: { dbInsertFinance(records: unknown): Promise<void>; dbDeleteFinance(page: number): Promise<void> };
+  comissions: { dbInsertComissions(records: unknown): Promise<void>; dbDeleteComissions(page: number): Promise<void> };
+  conditions: { dbInsertConditions(records: unknown): Promise<void>; dbDeleteConditions(page: number): Promise<void> };
+  tableItems: { dbInsertTableItems(records: unknown): Promise<void>; dbDeleteTableItems(page: number): Promise<void> };
+  status: { dbInsertStatus(records: unknown): Promise<void>; dbDeleteStatus(page: number): Promise<void> };
+  typeOperation: {
+    dbInsertTypeOperation(records: unknown): Promise<void>;
+    dbDeleteTypeOperation(page: number): Promise<void>;
+  };
+  orders: {
+    dbListCommonApiLocalOrders(ids: readonly unknown[]): Promise<{ ID_API?: unknown }[]>;
+    checkAndUpdateLocalOrderStatus(order: never, record: Record<string, unknown>): Promise<void>;
+  };
+}
+
+export interface SyncDependencies {
+  state: AppState;
+  kv: KeyValueStore;
+  cloud: CloudApi;
+  network: NetworkInfo;
+  dialogs: Dialogs;
+  clock: Clock;
+  log: DiagnosticLog;
+  stores: ImportStores;
+}
+
+interface QueueEntry {
+  label: string;
+  type: string;
+  /** An empty answer leaves the table as it is; otherwise it empties the table. */
+  notNull: boolean;
+  insert(records: Records): Promise<void>;
+  remove(page: number): Promise<void>;
+}
+
+/** What the first import of users ended with; `failed` was already shown to the user. */
+export type UsersImport = { outcome: 'no-company' } | { outcome: 'imported'; error?: string } | { outcome: 'failed' };
+
+export const ORDER_STATUS_ERROR = 'Erro ao atualizar status dos pedidos.';
 
 /**
- * The import queue and the export loops. This first version only has their entry
- * points, so the start-up already calls them in the right order; the loops and the
- * queue themselves come with the cloud protocol.
+ * The import queue and the export loops. The queue pulls every reference type in a fixed
+ * order, page by page, replacing each table on its first page.
  */
 export class SyncFactory {
-  constructor(readonly state: AppState) {}
+  indexFila = 0;
+  msgImports = '';
+  paginationReturn = 1;
+
+  private readonly filaImports: Promise<QueueEntry[]>;
+  private running: Promise<string | undefined> | undefined;
+
+  constructor(private readonly deps: SyncDependencies) {
+    // The price tables' emptiness rule is the stored flag as it was when the app started.
+    this.filaImports = deps.kv.get('useTableItems').then(
+      (text) => this.queue(text === 'true'),
+      () => this.queue(false),
+    );
+  }
 
   /** The order export loop; idle until a login sets `startJobExport`. Nothing is sent yet. */
   jobExportOrders(): void {}
@@ -14,16 +83,308 @@ export class SyncFactory {
   /** The client export loop; idle until a login sets `startJobExport`. Nothing is sent yet. */
   jobExportClient(): void {}
 
-  /** Whether the network lets the pulls run: closed while there is no cloud to pull from. */
-  syncGateOpen(): boolean {
-    return false;
+  /** Whether the network lets the pulls run, for a screen that knows the connection type. */
+  syncGateOpen(connectionType: string | undefined): boolean {
+    return networkGate('canSync', { type: connectionType }, this.deps.state.CONFIGURACOES) === 'open';
   }
 
-  /** Resets the queue before a run. */
-  clear(): void {}
-
-  /** Runs the import queue; resolves with its report ("" when every step succeeded). */
-  async importAllData(): Promise<string | undefined> {
-    return undefined;
+  /** Resets the queue before a run; a run under way keeps its place. */
+  clear(): void {
+    if (this.running) return;
+    this.indexFila = 0;
+    this.msgImports = '';
   }
+
+  /**
+   * Runs the queue from `indexFila` to its end. Resolves with the report ("" when every
+   * step succeeded), or undefined when the network gate stopped the run.
+   */
+  importAllData(): Promise<string | undefined> {
+    // A second start while a run is under way gets that run's result instead of a new run.
+    this.running ??= this.runQueue().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async runQueue(): Promise<string | undefined> {
+    const entries = await this.filaImports;
+    let firstGate = true;
+    while (this.indexFila < entries.length) {
+      if (!(await this.gateOpen('importAllData'))) {
+        // Closed at the start: nothing ran, so the last sync stays what it was.
+        if (!firstGate) this.stampLastSync();
+        return undefined;
+      }
+      firstGate = false;
+      const entry = entries[this.indexFila];
+      if (entry && (await this.importEntry(entry)) === 'stop') break;
+      this.paginationReturn = 1;
+      this.indexFila++;
+    }
+    this.paginationReturn = 1;
+    this.stampLastSync();
+    return this.msgImports;
+  }
+
+  /** Every page of one entry; 'stop' when a delete failed and the run must end. */
+  private async importEntry(entry: QueueEntry): Promise<'next' | 'stop'> {
+    const { cloud, dialogs, state } = this.deps;
+    for (;;) {
+      if (state.toSync.length > 1 && !state.toSync.includes(entry.type)) return 'next';
+      await dialogs.showLoading(`Importando ${entry.label}...`);
+      const answer = await cloud.send<unknown>(
+        '/mobile/data/pull',
+        cloud.dataBody({
+          newVersion: true,
+          type: entry.type,
+          last_update: 0,
+          pagination: this.paginationReturn,
+          ...(entry.type === 'pedido' ? { onlyNewStatus: true } : {}),
+        }),
+      );
+      if (answer.error !== undefined) {
+        this.msgImports += `Não foi possível importar ${entry.label} neste momento!\r\n`;
+        await dialogs.hideLoading();
+        return 'next';
+      }
+      const envelope = answer.envelope;
+      if (envelope.isValid === false) {
+        await dialogs.hideLoading();
+        this.msgImports += `${envelope.msg || envelope.errorMessage || ''}\r\n`;
+        return 'next';
+      }
+      const data = envelope.data ?? [];
+      if (Array.isArray(data) && data.length === 0 && entry.notNull) {
+        await dialogs.hideLoading();
+        return 'next';
+      }
+      if (Array.isArray(data) && data.every(isRecord)) {
+        await dialogs.hideLoading();
+        await dialogs.showLoading(`Inserindo (${data.length}) ${entry.label}...`);
+        try {
+          await entry.remove(this.paginationReturn);
+        } catch (error) {
+          this.deps.log.error(`Falha ao apagar ${entry.label}`, messageOf(error));
+          await dialogs.hideLoading();
+          this.msgImports += `\nErro ao deletar dados de ${entry.label} no banco de dados local.`;
+          return 'stop';
+        }
+        if (entry.type === 'cliente') void this.removeImportedClients(data);
+        const failure = await entry.insert(data).then(
+          () => undefined,
+          (error: unknown) => messageOf(error),
+        );
+        await dialogs.hideLoading();
+        if (failure !== undefined) this.insertFailed(entry, failure);
+      } else {
+        // A page that is not a list of records is refused before anything is deleted.
+        await dialogs.hideLoading();
+        this.insertFailed(entry, 'a página recebida não é uma lista');
+      }
+      if (envelope.hasMoreData !== true) return 'next';
+      const next = Number(envelope.pagination);
+      if (!Number.isInteger(next) || next <= this.paginationReturn) {
+        // A next page that does not move on would pull the same page for ever.
+        this.msgImports += `Não foi possível importar ${entry.label} neste momento!\r\n`;
+        return 'next';
+      }
+      this.paginationReturn = next;
+    }
+  }
+
+  private insertFailed(entry: QueueEntry, reason: string): void {
+    this.deps.log.error(`Falha ao inserir ${entry.label}`, reason);
+    this.msgImports += `Erro ao inserir dados de ${entry.label} no banco de dados local.\r\n`;
+  }
+
+  private async gateOpen(transfer: Transfer): Promise<boolean> {
+    const { network, state } = this.deps;
+    const [type, effectiveType] = await Promise.all([network.connectionType(), network.effectiveType()]);
+    return networkGate(transfer, { type, effectiveType }, state.CONFIGURACOES) === 'open';
+  }
+
+  private stampLastSync(): void {
+    this.deps.state.lastSync = syncStamp(this.deps.clock.now());
+  }
+
+  /**
+   * Clients registered here and already sent come back from the cloud as ordinary clients:
+   * the registered copy goes once the same CPF/CNPJ digits arrive. Runs beside the insert.
+   */
+  private async removeImportedClients(records: Records): Promise<void> {
+    const { stores, dialogs } = this.deps;
+    const fail = (error: unknown) => void dialogs.alert({ title: messageOf(error), message: 'Erro ' });
+    let sent: { ID: unknown; CPFCNPJ?: unknown }[];
+    try {
+      sent = await stores.clients.dbListClientsSincOk();
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    const pulled = new Set<string>();
+    for (const record of records) {
+      const cnpj = isRecord(record) ? record.CNPJ : undefined;
+      if (cnpj) pulled.add(digitsOf(cnpj));
+    }
+    for (const client of sent) {
+      if (client.CPFCNPJ && pulled.has(digitsOf(client.CPFCNPJ))) {
+        stores.clients.dbDeleteClientTemp(client.ID as never).catch(fail);
+      }
+    }
+  }
+
+  /** Writes new order statuses into the local orders and tells the cloud which were applied. */
+  private async applyOrderStatuses(records: Records): Promise<void> {
+    const { state, stores, cloud } = this.deps;
+    if (!state.updateStatus) return;
+    const page = records.filter(isRecord);
+    const orders = await stores.orders.dbListCommonApiLocalOrders(page.map((record) => record.ID));
+    const applied: unknown[] = [];
+    for (const order of orders) {
+      const record = page.find((candidate) => String(candidate.ID) === String(order.ID_API));
+      if (!record) continue;
+      await stores.orders.checkAndUpdateLocalOrderStatus(order as never, record);
+      if (!applied.includes(record.ID)) applied.push(record.ID);
+    }
+    if (applied.length === 0) return;
+    const answer = await cloud.send('/mobile/orders/status', applied);
+    if (answer.error !== undefined) throw new Error(answer.error);
+    if (answer.envelope.isValid === false) throw new Error(answer.envelope.msg || ORDER_STATUS_ERROR);
+  }
+
+  /** The first import of users, while the device has none: no page, no network gate. */
+  async importUsers(): Promise<UsersImport> {
+    const { state, cloud, dialogs, stores } = this.deps;
+    if (state.EMPRESA.id === undefined || state.EMPRESA.id === null || String(state.EMPRESA.id) === '') {
+      return { outcome: 'no-company' };
+    }
+    await dialogs.showLoading('Importando usuários...');
+    const answer = await cloud.send<unknown>('/mobile/data/pull', cloud.dataBody({ type: 'usuario', last_update: 0 }));
+    if (answer.error !== undefined) {
+      await dialogs.hideLoading();
+      void dialogs.alert('Não foi possível importar usuáros neste momento!');
+      return { outcome: 'failed' };
+    }
+    const envelope: Envelope<unknown> = answer.envelope;
+    if (envelope.isValid === false) {
+      await dialogs.hideLoading();
+      void dialogs.alert(envelope.msg || envelope.errorMessage || 'O servidor recusou a solicitação.');
+      return { outcome: 'failed' };
+    }
+    const users = Array.isArray(envelope.data) ? envelope.data : [];
+    if (users.length === 0) {
+      await dialogs.hideLoading();
+      void dialogs.alert('Nenhum usuário exportado da origem até o momento!');
+      return { outcome: 'failed' };
+    }
+    await dialogs.hideLoading();
+    await dialogs.showLoading(users.length === 1 ? 'Inserindo 1 usuário...' : `Inserindo ${users.length} usuários...`);
+    const error = await stores.users.dbInsertUsers(users).then(
+      () => undefined,
+      (failure: unknown) => messageOf(failure),
+    );
+    await dialogs.hideLoading();
+    return error === undefined ? { outcome: 'imported' } : { outcome: 'imported', error };
+  }
+
+  private queue(useTableItems: boolean): QueueEntry[] {
+    const s = this.deps.stores;
+    return [
+      entry(
+        'usuarios',
+        'usuario',
+        true,
+        (r) => s.users.dbInsertUsers(r),
+        (p) => s.users.dbDeleteUsers(p),
+      ),
+      entry(
+        'produtos',
+        'produto',
+        true,
+        (r) => s.products.dbInsertProducts(r),
+        (p) => s.products.dbDeleteProducts(p),
+      ),
+      entry(
+        'clientes',
+        'cliente',
+        true,
+        (r) => s.clients.dbInsertClients(r),
+        (p) => s.clients.dbDeleteClients(p),
+      ),
+      entry(
+        'financeiro',
+        'financeiro',
+        true,
+        (r) => s.finance.dbInsertFinance(r),
+        (p) => s.finance.dbDeleteFinance(p),
+      ),
+      entry(
+        'comissões',
+        'comissao',
+        true,
+        (r) => s.comissions.dbInsertComissions(r),
+        (p) => s.comissions.dbDeleteComissions(p),
+      ),
+      entry(
+        'condições pagamento',
+        'pagamento',
+        true,
+        (r) => s.conditions.dbInsertConditions(r.map(withConditionsText)),
+        (p) => s.conditions.dbDeleteConditions(p),
+      ),
+      entry(
+        'tabelas de preço',
+        'tabeladepreco',
+        useTableItems,
+        (r) => s.tableItems.dbInsertTableItems(r),
+        (p) => s.tableItems.dbDeleteTableItems(p),
+      ),
+      entry(
+        'status',
+        'status',
+        false,
+        (r) => s.status.dbInsertStatus(r),
+        (p) => s.status.dbDeleteStatus(p),
+      ),
+      entry(
+        'tipo de operação',
+        'tipooperacao',
+        true,
+        (r) => s.typeOperation.dbInsertTypeOperation(r),
+        (p) => s.typeOperation.dbDeleteTypeOperation(p),
+      ),
+      entry(
+        'status dos pedidos',
+        'pedido',
+        false,
+        (r) => this.applyOrderStatuses(r),
+        async () => undefined,
+      ),
+    ];
+  }
+}
+
+function entry(
+  label: string,
+  type: string,
+  notNull: boolean,
+  insert: (records: Records) => Promise<void>,
+  remove: (page: number) => Promise<void>,
+): QueueEntry {
+  return { label, type, notNull, insert, remove };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The conditions of a payment form travel to the store as JSON text, or null when there are none. */
+function withConditionsText(record: unknown): unknown {
+  if (!isRecord(record)) return record;
+  const conditions = record.CONDICOES;
+  const empty = conditions === undefined || conditions === null || conditions === '' || conditions === false;
+  return { ...record, CONDICOES: empty ? null : JSON.stringify(conditions) };
+}
+
+function digitsOf(value: unknown): string {
+  return String(value).replace(/[./-]/g, '');
 }

@@ -1,0 +1,101 @@
+import type { SqlParam, SqlValue } from '../platform/ports';
+import { TABLES, TABLE_NAMES, type DBFactory, type TableName } from './database_factory';
+import { oneOf } from './sql_guard';
+
+/** A record as the cloud's pull hands it over: field names as the cloud spells them. */
+export type PulledRecord = Record<string, unknown>;
+
+/** The column names of a table (a key column's definition is "ID INTEGER ..."). */
+export type ColumnOf<T extends TableName> = NameOf<(typeof TABLES)[T][number]>;
+
+type NameOf<Definition extends string> = Definition extends `${infer Name} ${string}` ? Name : Definition;
+
+/** A row of a table as SQLite hands it back. */
+export type TableRow<T extends TableName> = { [C in ColumnOf<T>]: SqlValue };
+
+/** What a store writes for one record: a value per column; a column left out is stored as ''. */
+export type RowValues<T extends TableName> = Partial<Record<ColumnOf<T>, unknown>>;
+
+export const PAGE_NOT_A_LIST = 'A página importada não é uma lista de registros.';
+
+export function recordNotAnObject(index: number): string {
+  return `O registro ${index + 1} da página importada não é um objeto.`;
+}
+
+/** The page as a list, or an error: a page the cloud garbled must not be half stored. */
+export function asPage(records: unknown): readonly unknown[] {
+  if (!Array.isArray(records)) throw new Error(PAGE_NOT_A_LIST);
+  return records;
+}
+
+export function asRecord(value: unknown, index: number): PulledRecord {
+  if (!isPlainObject(value)) throw new Error(recordNotAnObject(index));
+  return value;
+}
+
+function isPlainObject(value: unknown): value is PulledRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function columnName(definition: string): string {
+  return definition.split(' ', 1)[0] ?? definition;
+}
+
+/**
+ * The values of one row in the table's column order. Only own fields count, so a record
+ * can never lend a column a value from its prototype. Values that SQLite cannot take
+ * (objects, lists) are passed on as they are: the database port refuses them with
+ * "datatype mismatch", which fails the statement and rolls back its transaction.
+ */
+export function rowValues<T extends TableName>(table: T, values: RowValues<T>): SqlParam[] {
+  const own = values as Record<string, unknown>;
+  return TABLES[table].map((definition) => {
+    const column = columnName(definition);
+    return (Object.hasOwn(own, column) ? own[column] : undefined) as SqlParam;
+  });
+}
+
+/**
+ * Writes one pulled page: one positional insert for every record, sent as one batch, so
+ * the page is stored whole or, when any record fails, not at all.
+ * Without `toRow`, each column takes the record's field of the same name.
+ */
+export async function insertPage<T extends TableName>(
+  database: DBFactory,
+  table: T,
+  records: unknown,
+  toRow: (record: PulledRecord) => RowValues<T> = (record) => record as RowValues<T>,
+): Promise<void> {
+  const page = asPage(records);
+  // Array.from visits the holes of a sparse list, so a hole is refused like any non-record.
+  const rows = Array.from(page, (record, index) => rowValues(table, toRow(asRecord(record, index))));
+  const [first] = rows;
+  if (!first) return;
+  const { query } = database.beforeExecuteSql(table, first);
+  await database.db.batch(
+    query,
+    rows.map((row) => database.beforeExecuteSql(table, row).data),
+  );
+}
+
+/** The import empties a table before its first page only; later pages add to it. */
+export async function deleteOnFirstPage(database: DBFactory, table: TableName, page: number): Promise<void> {
+  if (page !== 1) return;
+  await database.db.run(`DELETE FROM ${oneOf(table, TABLE_NAMES)}`);
+}
+
+/** Text as the cloud sent it; numbers and flags as their text; absent as ''. */
+export function asText(value: unknown): unknown {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return value;
+}
+
+/** A custom-field list kept as JSON text; text that arrives is kept as it came, absent as ''. */
+export function asJsonText(value: unknown): unknown {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value) ?? '';
+}

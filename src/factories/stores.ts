@@ -1,0 +1,29 @@
+import { ClientsFactory } from './clients_factory';
+import { ComissionsFactory } from './comissions_factory';
+import { ConditionsFactory } from './conditions_factory';
+import type { DBFactory } from './database_factory';
+import { FinanceFactory } from './finance_factory';
+import { OrdersFactory } from './orders_factory';
+import { ProductsFactory } from './products_factory';
+import { StatusFactory } from './status_factory';
+import { TableItemsFactory } from './tableitems_factory';
+import { TypeOperationFactory } from './typeoperation_factory';
+import { UsersFactory } from './users_factory';
+
+/** Every store of the app over the one database. */
+export function createStores(database: DBFactory) {
+  return {
+    users: new UsersFactory(database),
+    products: new ProductsFactory(database),
+    clients: new ClientsFactory(database),
+    finance: new FinanceFactory(database),
+    comissions: new ComissionsFactory(database),
+    conditions: new ConditionsFactory(database),
+    tableItems: new TableItemsFactory(database),
+    status: new StatusFactory(database),
+    typeOperation: new TypeOperationFactory(database),
+    orders: new OrdersFactory(database),
+  };
+}
+
+export type Stores = ReturnType<typeof createStores>;

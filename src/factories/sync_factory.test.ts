@@ -1,0 +1,348 @@
+import { describe, expect, it } from 'vitest';
+import type { CloudRecord, DataType } from '../../cloud/dataset';
+import type { HttpClient } from '../platform/ports';
+import { FakeNetwork, settle } from '../platform/test_adapters';
+import { referenceCloud, testServices } from '../test_support';
+
+type Pull = { type: string; pagination?: number };
+
+/** The app wired to the reference cloud in process, with the database migrated. */
+async function harness(options: { pageSize?: number; stored?: Record<string, string>; intercept?: Intercept } = {}) {
+  const cloud = referenceCloud(undefined, { pageSize: options.pageSize ?? 500 });
+  const network = new FakeNetwork('wifi');
+  const http: HttpClient = {
+    post: async (url, body, headers) => {
+      const parsed = JSON.parse(body) as Pull;
+      const replaced = options.intercept?.(parsed, { network });
+      if (replaced === 'drop') throw new Error('connection reset');
+      if (replaced) return replaced;
+      return cloud.http.post(url, body, headers);
+    },
+  };
+  const services = testServices({ http, network, stored: options.stored });
+  Object.assign(services.state, {
+    URLAPI: 'http://cloud.test/v1',
+    APIKEY: cloud.dataset.apiKey,
+    EMPRESA: { id: cloud.dataset.companyId },
+    CONFIGURACOES: { uuid: 'device-1', sync_wifi: true },
+  });
+  await services.database.migrate();
+  const db = services.database.db;
+  const count = async (table: string) => (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
+  const pulls = () =>
+    cloud.store
+      .received()
+      .filter((request) => request.path === '/mobile/data/pull')
+      .map((request) => request.body as Pull);
+  const run = async () => {
+    services.sync.clear();
+    const report = await services.sync.importAllData();
+    await settle();
+    return report;
+  };
+  const setRecords = (type: DataType, records: CloudRecord[]) => cloud.control('/control/records', { type, records });
+  return { ...services, cloud, services, network, db, count, pulls, run, setRecords };
+}
+
+type Intercept = (pull: Pull, context: { network: FakeNetwork }) => { status: number; body: string } | 'drop' | void;
+
+describe('a full synchronisation', () => {
+  it('fills every table from the cloud, reports nothing and stamps lastSync', async () => {
+    const { run, count, cloud, state, dialogs } = await harness({ pageSize: 40 });
+    expect(await run()).toBe('');
+    const { records } = cloud.dataset;
+    expect({
+      users: await count('users'),
+      products: await count('products'),
+      clients: await count('clients'),
+      finance: await count('finance'),
+      comissions: await count('comissions'),
+      conditions: await count('conditions'),
+      tableitems: await count('tableitems'),
+      typeoperation: await count('typeoperation'),
+    }).toEqual({
+      users: records.usuario.length,
+      products: records.produto.length,
+      clients: records.cliente.length,
+      finance: records.financeiro.length,
+      comissions: records.comissao.length,
+      conditions: records.pagamento.length,
+      tableitems: records.tabeladepreco.length,
+      typeoperation: records.tipooperacao.length,
+    });
+    expect(await count('status')).toBeGreaterThan(5);
+    expect(state.lastSync).toBe('09h05 19/12/24');
+    expect(dialogs.loadingHistory.slice(0, 4)).toEqual([
+      'Importando usuarios...',
+      'Inserindo (3) usuarios...',
+      'Importando produtos...',
+      'Inserindo (40) produtos...',
+    ]);
+    expect(dialogs.loading).toBeNull();
+  });
+
+  it('stores the payment conditions as JSON text, or null when a form has none', async () => {
+    const { run, db, setRecords } = await harness();
+    await setRecords('pagamento', [
+      { ID: 1, NOME: 'Boleto', CONDICOES: [{ ID: 1, NOME: '30 dias' }] },
+      { ID: 2, NOME: 'Dinheiro', CONDICOES: [] },
+      { ID: 3, NOME: 'PIX' },
+    ]);
+    await run();
+    expect(await db.all('SELECT ID, CONDICOES FROM conditions ORDER BY ID')).toEqual([
+      { ID: 1, CONDICOES: '[{"ID":1,"NOME":"30 dias"}]' },
+      { ID: 2, CONDICOES: '[]' },
+      { ID: 3, CONDICOES: null },
+    ]);
+  });
+
+  it('limits a run to the chosen types when more than one is chosen', async () => {
+    const { run, pulls, state } = await harness();
+    state.toSync = ['produto', 'status'];
+    expect(await run()).toBe('');
+    expect(pulls().map((pull) => pull.type)).toEqual(['produto', 'status']);
+    state.toSync = ['produto'];
+    await run();
+    expect(pulls()).toHaveLength(2 + 10);
+  });
+
+  it('refuses a second start while a run is under way and gives it that run', async () => {
+    const { services, pulls } = await harness();
+    services.sync.clear();
+    const first = services.sync.importAllData();
+    services.sync.clear();
+    const second = services.sync.importAllData();
+    expect(second).toBe(first);
+    await first;
+    expect(pulls().filter((pull) => pull.type === 'usuario')).toHaveLength(1);
+  });
+});
+
+describe('empty answers', () => {
+  it.each([
+    ['products are left untouched', 'produto' as const, 'products', {}, 'kept'],
+    ['price tables are emptied while useTableItems is off', 'tabeladepreco' as const, 'tableitems', {}, 'emptied'],
+    [
+      'price tables stay while useTableItems is on',
+      'tabeladepreco' as const,
+      'tableitems',
+      { useTableItems: 'true' },
+      'kept',
+    ],
+  ])('%s', async (_, type, table, stored, outcome) => {
+    const { run, count, setRecords } = await harness({ stored });
+    await run();
+    const before = await count(table);
+    expect(before).toBeGreaterThan(0);
+    await setRecords(type, []);
+    expect(await run()).toBe('');
+    expect(await count(table)).toBe(outcome === 'kept' ? before : 0);
+  });
+
+  it('an answer with no status record empties the status table', async () => {
+    const { run, count, db } = await harness({
+      intercept: (pull) =>
+        pull.type === 'status' ? { status: 200, body: JSON.stringify({ isValid: true, data: [] }) } : undefined,
+    });
+    await db.run("INSERT INTO status VALUES ('produto', '2024-01-01')");
+    expect(await run()).toBe('');
+    expect(await count('status')).toBe(0);
+  });
+});
+
+describe('failures along the way', () => {
+  it('a request error on page 2 of the products skips their rest; the clients start again at page 1', async () => {
+    const { run, pulls, count, db } = await harness({
+      pageSize: 30,
+      intercept: (pull) => (pull.type === 'produto' && pull.pagination === 2 ? 'drop' : undefined),
+    });
+    await db.run("INSERT INTO clients (ID, RAZAO) VALUES ('stale', 'Cliente antigo')");
+    expect(await run()).toBe('Não foi possível importar produtos neste momento!\r\n');
+    expect(await count('products')).toBe(30);
+    const clientPulls = pulls().filter((pull) => pull.type === 'cliente');
+    expect(clientPulls[0]?.pagination).toBe(1);
+    expect(await db.all("SELECT ID FROM clients WHERE ID = 'stale'")).toEqual([]);
+  });
+
+  it('a page that cannot be written is reported and the following pages still come', async () => {
+    const { run, pulls, count, setRecords } = await harness({ pageSize: 2 });
+    await setRecords('produto', [
+      { ID: 1, NOME: { invalido: true } },
+      { ID: 2, NOME: 'Caneta' },
+      { ID: 3, NOME: 'Lápis' },
+      { ID: 4, NOME: 'Borracha' },
+      { ID: 5, NOME: 'Régua' },
+      { ID: 6, NOME: 'Cola' },
+    ]);
+    expect(await run()).toBe('Erro ao inserir dados de produtos no banco de dados local.\r\n');
+    expect(
+      pulls()
+        .filter((pull) => pull.type === 'produto')
+        .map((pull) => pull.pagination),
+    ).toEqual([1, 2, 3]);
+    expect(await count('products')).toBe(4);
+  });
+
+  it.each([
+    ['a refusal reports the service’s message', { isValid: false, msg: 'Tipo bloqueado' }, 'Tipo bloqueado\r\n'],
+    [
+      'a refusal without msg reports errorMessage',
+      { isValid: false, errorMessage: 'Falha interna' },
+      'Falha interna\r\n',
+    ],
+    [
+      'a page that is not a list fails as an insert and deletes nothing',
+      { isValid: true, data: { ID: 1 } },
+      'Erro ao inserir dados de produtos no banco de dados local.\r\n',
+    ],
+    [
+      'a page holding something other than records fails whole',
+      { isValid: true, data: [{ ID: 1, NOME: 'A' }, 'texto'] },
+      'Erro ao inserir dados de produtos no banco de dados local.\r\n',
+    ],
+    [
+      'an answer that is not JSON is a request error',
+      'not json',
+      'Não foi possível importar produtos neste momento!\r\n',
+    ],
+  ])('%s', async (_, answer, report) => {
+    const { run, count, db } = await harness({
+      intercept: (pull) =>
+        pull.type === 'produto'
+          ? { status: 200, body: typeof answer === 'string' ? answer : JSON.stringify(answer) }
+          : undefined,
+    });
+    await db.run("INSERT INTO products (ID, NOME) VALUES (99, 'Anterior')");
+    expect(await run()).toBe(report);
+    expect(await count('products')).toBe(1);
+    expect(await count('clients')).toBeGreaterThan(0);
+  });
+
+  it('a failed delete ends the run with its line last', async () => {
+    const { run, db, pulls } = await harness();
+    await db.run('DROP TABLE products');
+    expect(await run()).toBe('\nErro ao deletar dados de produtos no banco de dados local.');
+    expect(pulls().map((pull) => pull.type)).toEqual(['usuario', 'produto']);
+  });
+
+  it('a gate that closes between two entries ends the run without a report, keeping what was imported', async () => {
+    const { run, count, pulls, state } = await harness({
+      intercept: (pull, { network }) => {
+        if (pull.type === 'usuario') network.type = 'cellular';
+      },
+    });
+    expect(await run()).toBeUndefined();
+    expect(await count('users')).toBe(3);
+    expect(pulls().map((pull) => pull.type)).toEqual(['usuario']);
+    expect(state.lastSync).toBe('09h05 19/12/24');
+  });
+
+  it('a gate closed at the start sends nothing and leaves lastSync alone', async () => {
+    const { run, pulls, state, network } = await harness();
+    network.type = 'none';
+    expect(await run()).toBeUndefined();
+    expect(pulls()).toEqual([]);
+    expect(state.lastSync).toBeUndefined();
+  });
+});
+
+describe('registered clients that came back from the cloud', () => {
+  it('are removed by CPF/CNPJ digits, whatever the punctuation; unsent ones stay', async () => {
+    const { run, db, setRecords } = await harness();
+    await setRecords('cliente', [{ ID: 1, RAZAO: 'Loja Nova', CNPJ: '11.444.777/0001-61' }]);
+    await db.run("INSERT INTO clientImport (ID, ID_API, NOME, CPFCNPJ) VALUES (1, 501, 'Enviado', '11444777000161')");
+    await db.run(
+      "INSERT INTO clientImport (ID, ID_API, NOME, CPFCNPJ) VALUES (2, NULL, 'Não enviado', '11.444.777/0001-61')",
+    );
+    await db.run("INSERT INTO clientImport (ID, ID_API, NOME, CPFCNPJ) VALUES (3, 502, 'Outro', '529.982.247-25')");
+    await run();
+    expect(await db.all('SELECT NOME FROM clientImport ORDER BY ID')).toEqual([
+      { NOME: 'Não enviado' },
+      { NOME: 'Outro' },
+    ]);
+  });
+});
+
+describe('new order statuses', () => {
+  const [first, second] = referenceCloud().dataset.orders;
+
+  /** Two new statuses in the cloud: the first order's changes, the second's stays the same. */
+  async function withStatuses(updateStatus: boolean, localApiIds: (string | number)[]) {
+    const h = await harness();
+    h.state.updateStatus = updateStatus;
+    await h.cloud.control('/control/order-status', { ID: first?.ID, STATUS: 'Faturado', ID_BANCO: 'NF-1' });
+    await h.cloud.control('/control/order-status', { ID: second?.ID, STATUS: 'Em separação', ID_BANCO: 'NF-2' });
+    for (const [index, id] of localApiIds.entries()) {
+      const status = index === 1 ? 'Em separação' : 'Aberto';
+      await h.db.run("INSERT INTO orders (ID_API, STATUS, ID_BANCO) VALUES (?, ?, '')", [id, status]);
+    }
+    return h;
+  }
+  const acknowledgements = (h: Awaited<ReturnType<typeof harness>>) =>
+    h.cloud.store.received().filter((request) => request.path === '/mobile/orders/status');
+
+  it('acknowledges every matching order, newest first, changed or not, and writes the changed status', async () => {
+    const h = await withStatuses(true, [String(first?.ID), Number(second?.ID)]);
+    expect(await h.run()).toBe('');
+    expect(acknowledgements(h).map((request) => request.body)).toEqual([[second?.ID, first?.ID]]);
+    expect(await h.db.all('SELECT STATUS, ID_BANCO FROM orders ORDER BY ID')).toEqual([
+      { STATUS: 'Faturado', ID_BANCO: 'NF-1' },
+      { STATUS: 'Em separação', ID_BANCO: '' },
+    ]);
+  });
+
+  it.each([
+    ['no local order matches', true, ['elsewhere-1', 777]],
+    ['the company does not use statuses', false, [String(first?.ID)]],
+  ])('nothing is acknowledged or changed when %s', async (_, updateStatus, ids) => {
+    const h = await withStatuses(updateStatus, ids);
+    expect(await h.run()).toBe('');
+    expect(h.pulls().some((pull) => pull.type === 'pedido')).toBe(true);
+    expect(acknowledgements(h)).toEqual([]);
+    expect(await h.db.all('SELECT DISTINCT STATUS FROM orders')).toEqual([
+      { STATUS: 'Aberto' },
+      ...(ids.length > 1 ? [{ STATUS: 'Em separação' }] : []),
+    ]);
+  });
+
+  it('a refused acknowledgement is reported as the "status dos pedidos" insert line', async () => {
+    const h = await withStatuses(true, [String(first?.ID)]);
+    await h.cloud.control('/control/faults', { path: '/mobile/orders/status', kind: 'invalid', msg: 'Recusado' });
+    expect(await h.run()).toBe('Erro ao inserir dados de status dos pedidos no banco de dados local.\r\n');
+  });
+});
+
+describe('the first import of users', () => {
+  it('asks for nothing without a company, and imports the users with the count in the message', async () => {
+    const { services, state, dialogs, count } = await harness();
+    state.EMPRESA = {};
+    expect(await services.sync.importUsers()).toEqual({ outcome: 'no-company' });
+    state.EMPRESA = { id: '1001' };
+    expect(await services.sync.importUsers()).toEqual({ outcome: 'imported' });
+    expect(dialogs.loadingHistory).toEqual(['Importando usuários...', 'Inserindo 3 usuários...']);
+    expect(await count('users')).toBe(3);
+  });
+
+  it.each([
+    ['no answer', 'drop' as const, 'Não foi possível importar usuáros neste momento!'],
+    ['a refusal', { status: 200, body: '{"isValid":false,"msg":"Empresa inativa"}' }, 'Empresa inativa'],
+    [
+      'no users',
+      { status: 200, body: '{"isValid":true,"data":[]}' },
+      'Nenhum usuário exportado da origem até o momento!',
+    ],
+  ])('shows %s and goes no further', async (_, answer, message) => {
+    const { services, dialogs } = await harness({ intercept: () => answer });
+    expect(await services.sync.importUsers()).toEqual({ outcome: 'failed' });
+    expect(dialogs.messages).toEqual([message]);
+    expect(dialogs.loading).toBeNull();
+  });
+
+  it('says "1 usuário" for a single user', async () => {
+    const { services, dialogs } = await harness({
+      intercept: () => ({ status: 200, body: '{"isValid":true,"data":[{"ID":1,"NOME":"Ana","SENHA":"x"}]}' }),
+    });
+    await services.sync.importUsers();
+    expect(dialogs.loadingHistory).toContain('Inserindo 1 usuário...');
+  });
+});
