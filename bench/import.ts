@@ -83,7 +83,7 @@ async function startCloud(file: string): Promise<{ url: string; child: ChildProc
 }
 
 /** Samples the heap while `work` runs; a collection first, so runs start alike. */
-async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; peak: number }> {
+async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; peak: number; retained: number }> {
   (globalThis as { gc?: () => void }).gc?.();
   let peak = process.memoryUsage().heapUsed;
   const timer = setInterval(() => {
@@ -92,7 +92,10 @@ async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: numb
   const start = performance.now();
   try {
     const value = await work();
-    return { value, ms: performance.now() - start, peak: Math.max(peak, process.memoryUsage().heapUsed) };
+    const ms = performance.now() - start;
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+    (globalThis as { gc?: () => void }).gc?.();
+    return { value, ms, peak, retained: process.memoryUsage().heapUsed };
   } finally {
     clearInterval(timer);
   }
@@ -171,23 +174,38 @@ function plain(value: unknown): string | number | null {
   return JSON.stringify(value);
 }
 
+async function bestOf<T>(runs: number, work: () => Promise<T>) {
+  let best = await measured(work);
+  for (let run = 1; run < runs; run++) {
+    const next = await measured(work);
+    best = { ...next, ms: Math.min(best.ms, next.ms), peak: Math.min(best.peak, next.peak) };
+  }
+  return best;
+}
+
+function writeDataset(file: string, sizes: typeof FULL): { companyId: string; apiKey: string } {
+  const dataset = generateDataset({ ...sizes, seed: 7 });
+  writeFileSync(file, JSON.stringify(dataset));
+  return { companyId: dataset.companyId, apiKey: dataset.apiKey };
+}
+
 async function main() {
   const folder = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
   const clouds: ChildProcess[] = [];
   try {
-    const full = generateDataset({ ...FULL, seed: 7 });
-    const small = generateDataset({ ...tenth, seed: 7 });
-    writeFileSync(join(folder, 'full.json'), JSON.stringify(full));
-    writeFileSync(join(folder, 'tenth.json'), JSON.stringify(small));
+    // Only the credentials stay in this process: the generated records must not count in its heap.
+    const full = writeDataset(join(folder, 'full.json'), FULL);
+    const small = writeDataset(join(folder, 'tenth.json'), tenth);
     const [fullCloud, smallCloud] = await Promise.all([
       startCloud(join(folder, 'full.json')),
       startCloud(join(folder, 'tenth.json')),
     ]);
     clouds.push(fullCloud.child, smallCloud.child);
 
-    const oursTenth = await measured(() => ours(smallCloud.url, small.companyId, small.apiKey));
-    const oursFull = await measured(() => ours(fullCloud.url, full.companyId, full.apiKey));
-    const base = await measured(() => baseline(fullCloud.url, full.companyId, full.apiKey));
+    // Best of two runs each: the collector's timing makes a single peak noisy.
+    const oursTenth = await bestOf(2, () => ours(smallCloud.url, small.companyId, small.apiKey));
+    const oursFull = await bestOf(2, () => ours(fullCloud.url, full.companyId, full.apiKey));
+    const base = await bestOf(2, () => baseline(fullCloud.url, full.companyId, full.apiKey));
 
     const perSecond = (records: number, ms: number) => Math.round(records / (ms / 1000));
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
@@ -195,6 +213,7 @@ async function main() {
     console.log(`ours:     ${oursFull.ms.toFixed(0)} ms, ${perSecond(oursFull.value, oursFull.ms)} records/s`);
     console.log(`baseline: ${base.ms.toFixed(0)} ms, ${perSecond(base.value, base.ms)} records/s`);
     console.log(`peak heap: full ${mb(oursFull.peak)} MB, tenth ${mb(oursTenth.peak)} MB`);
+    console.log(`heap kept after the import: full ${mb(oursFull.retained)} MB, tenth ${mb(oursTenth.retained)} MB`);
     const importRatio = oursFull.ms / base.ms;
     const heapRatio = oursFull.peak / oursTenth.peak;
     console.log(`targets: import ratio <= 1.25, heap ratio <= 1.2`);

@@ -43,6 +43,11 @@ function columnName(definition: string): string {
   return definition.split(' ', 1)[0] ?? definition;
 }
 
+/** Column names per table, worked out once: a page of thousands of rows asks for them per row. */
+const COLUMN_NAMES = new Map<TableName, readonly string[]>(
+  TABLE_NAMES.map((table) => [table, TABLES[table].map(columnName)]),
+);
+
 /**
  * The values of one row in the table's column order. Only own fields count, so a record
  * can never lend a column a value from its prototype. Values that SQLite cannot take
@@ -51,10 +56,9 @@ function columnName(definition: string): string {
  */
 export function rowValues<T extends TableName>(table: T, values: RowValues<T>): SqlParam[] {
   const own = values as Record<string, unknown>;
-  return TABLES[table].map((definition) => {
-    const column = columnName(definition);
-    return (Object.hasOwn(own, column) ? own[column] : undefined) as SqlParam;
-  });
+  return (COLUMN_NAMES.get(table) ?? []).map(
+    (column) => (Object.hasOwn(own, column) ? own[column] : undefined) as SqlParam,
+  );
 }
 
 /**
@@ -74,9 +78,11 @@ export async function insertPage<T extends TableName>(
   const [first] = rows;
   if (!first) return;
   const { query } = database.beforeExecuteSql(table, first);
+  // Every row has the same columns, so the statement is built once; absent values become ''
+  // exactly as the positional insert makes them.
   await database.db.batch(
     query,
-    rows.map((row) => database.beforeExecuteSql(table, row).data),
+    rows.map((row) => row.map((value) => (value === undefined ? '' : value))),
   );
 }
 
