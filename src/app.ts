@@ -19,6 +19,8 @@ import { createStores } from './factories/stores';
 import { SyncFactory } from './factories/sync_factory';
 import { attachFastTaps } from './init';
 import { browserApp, nativeApp } from './platform/app_capacitor';
+import { BrowserCredentials } from './platform/credentials_browser';
+import { nativeCredentials } from './platform/credentials_native';
 import { capacitorDevice } from './platform/device_capacitor';
 import { nativeHttp } from './platform/http_capacitor';
 import { fetchHttp } from './platform/http_fetch';
@@ -74,6 +76,7 @@ async function main(): Promise<void> {
       defaultLogo,
     },
     kv,
+    credentials: native ? nativeCredentials : new BrowserCredentials(),
     network,
     device: capacitorDevice,
     dialogs,
@@ -86,8 +89,10 @@ async function main(): Promise<void> {
     sync: new SyncFactory({ state, kv, cloud, network, dialogs, clock, log, stores: createStores(database) }),
     auth: new AuthFactory(state, appLifecycle),
     cloud,
+    shell: { go: () => undefined, backPage: () => undefined, LOGO: {} },
   };
   const root = reactive(new MainController(services)) as MainController;
+  services.shell = root;
   database.onBusy = () => root.databaseBusy();
 
   const app = createApp(Shell);

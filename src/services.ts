@@ -5,12 +5,14 @@ import type { SyncFactory } from './factories/sync_factory';
 import type {
   AppLifecycle,
   Clock,
+  CredentialStore,
   DeviceInfo,
   DiagnosticLog,
   Dialogs,
   KeyValueStore,
   Navigation,
   NetworkInfo,
+  Query,
   SideMenu,
 } from './platform/ports';
 import type { AppState } from './state';
@@ -24,11 +26,22 @@ export interface Deployment {
   defaultLogo: string;
 }
 
+/** The shell's actions and state that screens use (the root controller provides them). */
+export interface Shell {
+  /** Goes to "/" + path with exactly the given query, in a deferred step; closes the menu. */
+  go(path: string, query?: Query): void;
+  /** With a path: that path, keeping the query; without: one step back. Deferred. */
+  backPage(path?: string): void;
+  /** The logo the login screen shows. */
+  LOGO: { logo?: string };
+}
+
 /** Everything a controller may use, wired once in app.ts (and by each test). */
 export interface Services {
   state: AppState;
   deployment: Deployment;
   kv: KeyValueStore;
+  credentials: CredentialStore;
   network: NetworkInfo;
   device: DeviceInfo;
   dialogs: Dialogs;
@@ -41,4 +54,5 @@ export interface Services {
   sync: SyncFactory;
   auth: AuthFactory;
   cloud: CloudApi;
+  shell: Shell;
 }

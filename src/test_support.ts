@@ -3,6 +3,7 @@ import { createCloudApp } from '../cloud/app';
 import type { Dataset } from '../cloud/dataset';
 import { demoDataset } from '../cloud/seed';
 import { CloudStore } from '../cloud/store';
+import { MainController } from './controllers/main_controller';
 import { AuthFactory } from './factories/auth_factory';
 import { CloudApi } from './factories/cloud_api';
 import { DBFactory } from './factories/database_factory';
@@ -14,6 +15,7 @@ import {
   FakeNetwork,
   InProcessHttp,
   ManualClock,
+  MemoryCredentials,
   MemorySqlStorage,
   MemoryStore,
   RecordingApp,
@@ -44,6 +46,7 @@ export function testServices(options: TestOptions = {}) {
   const app = new RecordingApp();
   const fakes = {
     kv: new MemoryStore(options.stored),
+    credentials: new MemoryCredentials(),
     network: options.network ?? new FakeNetwork(),
     device: options.device ?? new FakeDevice(),
     dialogs,
@@ -63,8 +66,11 @@ export function testServices(options: TestOptions = {}) {
     sync: new SyncFactory({ state, cloud, stores: createStores(database), ...fakes }),
     auth: new AuthFactory(state, app),
     cloud,
+    shell: { go: () => undefined, backPage: () => undefined, LOGO: {} } as Services['shell'],
   } satisfies Services;
-  return services;
+  const main = new MainController(services);
+  services.shell = main;
+  return Object.assign(services, { main });
 }
 
 /** The reference cloud in process, loaded with the demo company, reached without sockets. */

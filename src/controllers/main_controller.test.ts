@@ -7,10 +7,9 @@ import { ANOTHER_TAB, MainController } from './main_controller';
 
 async function started(options: TestOptions = {}) {
   const services = testServices(options);
-  const main = new MainController(services);
-  await main.start();
+  await services.main.start();
   await services.clock.advance(0);
-  return { main, services, ...services };
+  return { ...services, services };
 }
 
 describe('start-up', () => {

@@ -180,3 +180,14 @@ export interface HttpResponse {
 export interface HttpClient {
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
 }
+
+/**
+ * Secrets kept out of the key-value store (the remembered password). Phone: the Keychain
+ * or Keystore. Browser: encrypted with an AES-GCM key that cannot be exported, kept in
+ * IndexedDB beside the ciphertext.
+ */
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, secret: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}

@@ -7,6 +7,7 @@ import type {
   AppLifecycle,
   Clock,
   ConnectionType,
+  CredentialStore,
   DeviceDetails,
   DeviceInfo,
   DiagnosticLog,
@@ -251,5 +252,19 @@ export class InProcessHttp implements HttpClient {
       new Request(url, { method: 'POST', body, headers: { 'content-type': 'application/json', ...headers } }),
     );
     return { status: response.status, body: await response.text() };
+  }
+}
+
+/** Credentials in memory, so a test can see what was remembered. */
+export class MemoryCredentials implements CredentialStore {
+  readonly secrets = new Map<string, string>();
+  async get(name: string) {
+    return this.secrets.get(name) ?? null;
+  }
+  async set(name: string, secret: string) {
+    this.secrets.set(name, secret);
+  }
+  async remove(name: string) {
+    this.secrets.delete(name);
   }
 }
