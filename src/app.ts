@@ -1,5 +1,5 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp, reactive } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
@@ -63,12 +63,15 @@ async function main(): Promise<void> {
   const native = isNativePlatform();
   const appLifecycle = native ? nativeApp : browserApp;
   const database = new DBFactory(new BrowserSqlStorage(), dialogs);
+  const stores = createStores(database);
   const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state);
   const kv = preferencesStore;
   const network = capacitorNetwork;
   const clock = systemClock;
   const log = consoleLog;
-  const services: Services = {
+  // The services stay plain objects inside reactive controllers (the router keeps refs that
+  // a reactive wrapper would unwrap); only the shared state is reactive.
+  const services: Services = markRaw({
     state,
     deployment: {
       urlApi: __KESTROVA_URLAPI__ || `${pageOrigin()}/v1`,
@@ -86,11 +89,12 @@ async function main(): Promise<void> {
     clock,
     log,
     database,
-    sync: new SyncFactory({ state, kv, cloud, network, dialogs, clock, log, stores: createStores(database) }),
+    stores,
+    sync: new SyncFactory({ state, kv, cloud, network, dialogs, clock, log, stores }),
     auth: new AuthFactory(state, appLifecycle),
     cloud,
     shell: { go: () => undefined, backPage: () => undefined, LOGO: {} },
-  };
+  });
   const root = reactive(new MainController(services)) as MainController;
   services.shell = root;
   database.onBusy = () => root.databaseBusy();

@@ -1,6 +1,7 @@
 import type { AuthFactory } from './factories/auth_factory';
 import type { CloudApi } from './factories/cloud_api';
 import type { DBFactory } from './factories/database_factory';
+import type { Stores } from './factories/stores';
 import type { SyncFactory } from './factories/sync_factory';
 import type {
   AppLifecycle,
@@ -51,6 +52,7 @@ export interface Services {
   clock: Clock;
   log: DiagnosticLog;
   database: DBFactory;
+  stores: Stores;
   sync: SyncFactory;
   auth: AuthFactory;
   cloud: CloudApi;

@@ -58,12 +58,14 @@ export function testServices(options: TestOptions = {}) {
   };
   const database = new DBFactory(options.storage ?? new MemorySqlStorage(), dialogs);
   const cloud = new CloudApi(options.http ?? unreachable, state);
+  const stores = createStores(database);
   const services = {
     state,
     deployment: { urlApi: 'http://127.0.0.1:8100/v1', apiKey: 'deployment-key', defaultLogo: '/img/logo.svg' },
     ...fakes,
     database,
-    sync: new SyncFactory({ state, cloud, stores: createStores(database), ...fakes }),
+    stores,
+    sync: new SyncFactory({ state, cloud, stores, ...fakes }),
     auth: new AuthFactory(state, app),
     cloud,
     shell: { go: () => undefined, backPage: () => undefined, LOGO: {} } as Services['shell'],

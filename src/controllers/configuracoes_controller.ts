@@ -1,5 +1,280 @@
+import { failureOf, NOT_JSON } from '../factories/cloud_api';
+import { messageOf } from '../factories/database_factory';
+import type { Configuracoes, Empresa } from '../state';
+import { REMEMBERED_PASSWORD } from './login_controller';
 import { ScreenController } from './screen_controller';
 
+export const MISSING_COMPANY = 'Informe o código da empresa.';
+export const BIND_FAILED = 'Não foi possível vincular o dispositivo à empresa!';
+export const CLEAR_FAILED = 'Não foi possível excluir o banco de dados local. ';
+export const INFO_LOADING = 'Carregando dados da software house...';
+export const INFO_FAILED = 'Não foi possível obter dados da software house!';
+export const LOGO_LOADING = 'Carregando logo...';
+export const LOGO_FAILED = 'Não foi possível obter logo da software house!';
+export const WIPE_QUESTION = 'Deseja realmente excluir todos os dados do aplicativo?';
+export const DROP_FAILED = 'Não foi possível excluir o banco de dados local.';
+
+/** Flags the login reads back offline: copied only when the profile gives them. */
+const PROFILE_FLAGS = ['priceListByItem', 'blockZeroStock'] as const;
+/** Flags of the profile's own section: false when absent, stored in every case. */
+const SECTION_FLAGS = ['updateStatus', 'useTableItems'] as const;
+
+interface Branding {
+  version?: unknown;
+  logo?: unknown;
+  background?: unknown;
+}
+
+type SoftwareHouse = Record<string, unknown> & { config?: { Tovenia?: Branding } };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Company ids come as texts or numbers; "1001" and 1001 name the same company. */
+const idText = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function parseRecord(text: string | null): Configuracoes | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function brandingOf(record: unknown): Branding | undefined {
+  if (!isRecord(record) || !isRecord(record.config)) return undefined;
+  const section = record.config.Tovenia;
+  return isRecord(section) ? section : undefined;
+}
+
+/**
+ * The settings screen: binds the device to its company, keeps the Wi-Fi switches, shows the
+ * device's identity, fetches the software house's branding and wipes the app on request.
+ * Reachable without a login, so it does not check for one.
+ */
 export class ConfiguracoesController extends ScreenController {
-  readonly title = 'Configurações';
+  readonly title = 'CONFIGURAÇÕES';
+  sync_wifi = true;
+  sync_order_wifi = true;
+  uuid = '';
+  platform = '';
+  model = '';
+  version = '';
+  codigoEmpresa = '';
+  chaveSoftwareHouse = '';
+  mostrarChave = false;
+  saving = false;
+
+  get tipoChave(): 'text' | 'password' {
+    return this.mostrarChave ? 'text' : 'password';
+  }
+
+  get rotuloChave(): string {
+    return this.mostrarChave ? 'Ocultar chave' : 'Mostrar chave';
+  }
+
+  alternarChave(): void {
+    this.mostrarChave = !this.mostrarChave;
+  }
+
+  voltar(): void {
+    this.services.shell.backPage();
+  }
+
+  async init(): Promise<void> {
+    const { kv, device, state, deployment, dialogs } = this.services;
+    try {
+      const stored = parseRecord(await kv.get('configuracoes'));
+      const record: Configuracoes = stored ?? { sync_wifi: true, sync_order_wifi: true };
+      const { platform, uuid, version, model } = await device.details();
+      Object.assign(record, { platform, uuid, version, model });
+      // The device identity reaches the shared state on opening, saved or not.
+      state.CONFIGURACOES = record;
+      this.sync_wifi = record.sync_wifi === true;
+      this.sync_order_wifi = record.sync_order_wifi === true;
+      Object.assign(this, { platform, uuid, version, model });
+      this.codigoEmpresa = idText(stored?.idclient ?? state.EMPRESA.id);
+      this.chaveSoftwareHouse = (await kv.get('administrator')) || deployment.apiKey;
+    } catch (error) {
+      void dialogs.alert(messageOf(error));
+    }
+  }
+
+  /** One save at a time: a second tap while one runs is ignored. */
+  async salvarConfiguracoes(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.save();
+    } catch (error) {
+      await this.services.dialogs.hideLoading();
+      void this.services.dialogs.alert(messageOf(error));
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async save(): Promise<void> {
+    const { state, kv, dialogs, database, shell } = this.services;
+    const record: Configuracoes = {
+      sync_wifi: this.sync_wifi,
+      sync_order_wifi: this.sync_order_wifi,
+      uuid: this.uuid,
+      platform: this.platform,
+      model: this.model,
+      version: this.version,
+      vetra: 'Tovenia',
+    };
+    const code = this.codigoEmpresa.trim();
+    const key = this.chaveSoftwareHouse.trim();
+    if (code === '') {
+      void dialogs.alert(MISSING_COMPANY);
+      return;
+    }
+    const profile = await this.bind(code, key);
+    if (!profile) return;
+
+    const storedText = await kv.get('configuracoes');
+    if (storedText !== null && idText(parseRecord(storedText)?.idclient) !== idText(profile.id)) {
+      try {
+        await database.clearData();
+      } catch (error) {
+        void dialogs.alert(CLEAR_FAILED + messageOf(error));
+        return;
+      }
+    }
+    state.showSyncButton = false;
+    await this.copyProfile(profile, record);
+    record.administrator = key;
+    state.APIKEY = key;
+    await kv.set('administrator', key);
+    await kv.set('configuracoes', JSON.stringify(record));
+
+    const softwareHouse = await this.request<SoftwareHouse>(INFO_LOADING, INFO_FAILED, '/softwarehouses/info', {
+      administrator: state.APIKEY,
+    });
+    if (!softwareHouse) return;
+    await dialogs.hideLoading();
+    const version = brandingOf(softwareHouse)?.version;
+    if (typeof version === 'string' || typeof version === 'number') state.appVersion = String(version);
+
+    const branded = await this.request(LOGO_LOADING, LOGO_FAILED, '/softwarehouses/get', softwareHouse);
+    if (!branded) return;
+    const branding = brandingOf(branded);
+    if (branding) {
+      if (filled(branding.logo)) {
+        shell.LOGO = { logo: branding.logo };
+        await kv.set('logo', JSON.stringify(shell.LOGO));
+      }
+      await kv.remove('background');
+      if (filled(branding.background)) await kv.set('background', branding.background);
+    }
+    state.CONFIGURACOES = record;
+    await kv.set('empresa', JSON.stringify(profile));
+    state.EMPRESA = profile;
+    await dialogs.hideLoading();
+    shell.go('login');
+  }
+
+  /** The company profile for the typed code and key, or undefined once the refusal is shown. */
+  private async bind(code: string, key: string): Promise<Empresa | undefined> {
+    const { cloud, dialogs } = this.services;
+    const answer = await cloud.send<Empresa>('/client/get', { id: code }, { key });
+    if (answer.error !== undefined) {
+      void dialogs.alert(`${BIND_FAILED} ${answer.error}`);
+      return undefined;
+    }
+    const failure = failureOf(answer);
+    if (failure !== undefined) {
+      void dialogs.alert(failure);
+      return undefined;
+    }
+    const profile = answer.envelope.data;
+    // Without a company id nothing else could reach the cloud: refuse rather than store it.
+    if (!isRecord(profile) || idText(profile.id) === '') {
+      void dialogs.alert(`${BIND_FAILED} ${NOT_JSON}`);
+      return undefined;
+    }
+    return profile;
+  }
+
+  private async copyProfile(profile: Empresa, record: Configuracoes): Promise<void> {
+    const { state, kv } = this.services;
+    record.cpf_cnpj = profile.cpf_cnpj;
+    record.idclient = profile.id;
+    record.token = profile.id;
+    for (const flag of PROFILE_FLAGS) {
+      const value = profile[flag];
+      if (value === undefined || value === null) continue;
+      state[flag] = value;
+      await kv.set(flag, JSON.stringify(value));
+    }
+    const section = isRecord(profile.config) && isRecord(profile.config.Kestrova) ? profile.config.Kestrova : {};
+    for (const flag of SECTION_FLAGS) {
+      const value = section[flag] ?? false;
+      state[flag] = value;
+      await kv.set(flag, JSON.stringify(value));
+    }
+  }
+
+  /**
+   * One branding request under its loading text. The answer's `data` must be a record to go
+   * on with; otherwise the indicator closes and the refusal or the fixed failure is shown.
+   */
+  private async request<T extends Record<string, unknown>>(
+    loading: string,
+    failed: string,
+    path: '/softwarehouses/info' | '/softwarehouses/get',
+    body: Record<string, unknown>,
+  ): Promise<T | undefined> {
+    const { cloud, dialogs, log } = this.services;
+    await dialogs.showLoading(loading);
+    const answer = await cloud.send<T>(path, body);
+    let message: string | undefined;
+    if (answer.error !== undefined) {
+      log.warn(`${path}: ${answer.error}`);
+      message = failed;
+    } else if (answer.envelope.isValid === false) message = failureOf(answer);
+    else if (!isRecord(answer.envelope.data)) {
+      log.warn(`${path}: ${NOT_JSON}`);
+      message = failed;
+    }
+    if (message === undefined) return answer.envelope?.data;
+    await dialogs.hideLoading();
+    void dialogs.alert(message);
+    return undefined;
+  }
+
+  async limparDados(): Promise<void> {
+    const { dialogs, kv, credentials, database, app, log } = this.services;
+    const choice = await dialogs.alert({
+      title: 'Atenção',
+      message: WIPE_QUESTION,
+      tone: 'danger',
+      buttons: [{ text: 'Sim' }, { text: 'Não', role: 'cancel' }],
+    });
+    if (choice !== 'Sim') return;
+    try {
+      await kv.clear();
+      await credentials.remove(REMEMBERED_PASSWORD);
+    } catch (error) {
+      void dialogs.alert(messageOf(error));
+      return;
+    }
+    try {
+      await database.dbDrop();
+    } catch (error) {
+      log.error(DROP_FAILED, messageOf(error));
+      void dialogs.alert(DROP_FAILED);
+      return;
+    }
+    await app.exit();
+    // A browser page cannot close itself: starting over shows the unbound device's first screen.
+    app.restart();
+  }
 }

@@ -1,5 +1,216 @@
-import { ScreenController } from './screen_controller';
+import { md5, sha1 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { failureOf } from '../factories/cloud_api';
+import { messageOf } from '../factories/database_factory';
+import { networkGate } from '../factories/network_gate';
+import type { Location } from '../platform/ports';
+import type { Services } from '../services';
+import type { Empresa, Usuario } from '../state';
 
-export class LoginController extends ScreenController {
-  readonly title = 'Kestrova';
+export const NO_USERS = 'Nenhum usuário importado!';
+export const REMEMBERED_PASSWORD = 'senhaUsuario';
+
+const PLACEHOLDER: Usuario = { ID: null, NOME: NO_USERS, SENHA: null, MAXIMO_DESCONTO: null, CRIPTOGRAFIA: null };
+
+/** The flags the offline login restores from the keys written when the device was provisioned. */
+const OFFLINE_FLAGS = ['priceListByItem', 'blockZeroStock', 'updateStatus', 'useTableItems'] as const;
+
+/** What the stored password must equal: the typed text, or its lower-case hex digest. */
+export function expectedPassword(typed: string, criptografia: unknown): string {
+  if (criptografia === 'MD5') return bytesToHex(md5(utf8ToBytes(typed)));
+  if (criptografia === 'SHA-1') return bytesToHex(sha1(utf8ToBytes(typed)));
+  return typed;
+}
+
+/** The login screen: picks a user, checks the password on the device, then imports and opens the orders. */
+export class LoginController {
+  usuarios: Usuario[] = [PLACEHOLDER];
+  /** The chosen user's `ID` as text (ids may come as numbers or texts). */
+  usuario = '';
+  senhaUsuario = '';
+  lembrarLogin = false;
+  /** The login background set by the software house; none means the built-in picture. */
+  background = '';
+  entering = false;
+
+  constructor(
+    private readonly services: Services,
+    readonly location: Location,
+  ) {}
+
+  get LOGO() {
+    return this.services.shell.LOGO;
+  }
+  get empresa(): Empresa {
+    return this.services.state.EMPRESA;
+  }
+  get appVersion() {
+    return this.services.state.appVersion;
+  }
+  get build() {
+    return this.services.state.build;
+  }
+  /** The footer names the company once the device is bound to one. */
+  get showCompany(): boolean {
+    const id = this.empresa.id;
+    return id !== undefined && id !== null && id !== '';
+  }
+  get userChoices(): { value: string; label: string }[] {
+    return this.usuarios.map((user) => ({
+      value: user.ID === null ? '' : String(user.ID),
+      label: String(user.NOME ?? ''),
+    }));
+  }
+
+  async init(): Promise<void> {
+    const { state, kv, database, app } = this.services;
+    state.showSyncButton = false;
+    state.startJobExport = false;
+    this.usuarios = [PLACEHOLDER];
+    this.background = (await kv.get('background')) ?? '';
+    if (!database.isOpen) {
+      app.restart();
+      return;
+    }
+    await this.listarUsuarios();
+  }
+
+  async listarUsuarios(): Promise<void> {
+    const { stores, sync, dialogs, shell, kv, credentials } = this.services;
+    let users: Usuario[];
+    try {
+      users = await stores.users.dbListUsers();
+    } catch (error) {
+      void dialogs.alert(`Não foi possível listar os usuários do banco de dados local!${messageOf(error)}`);
+      return;
+    }
+    if (users.length === 0) {
+      const imported = await sync.importUsers();
+      if (imported.outcome === 'no-company') shell.go('configuracoes');
+      else if (imported.outcome === 'imported') {
+        if (imported.error !== undefined)
+          void dialogs.alert('Não foi possível inserir usuários no banco de dados local!');
+        else await this.listarUsuarios();
+      }
+      return;
+    }
+    this.usuarios = users;
+    const rememberedId = await kv.get('idUsuario');
+    const rememberedPassword = await credentials.get(REMEMBERED_PASSWORD);
+    const remembered = rememberedId === null ? undefined : users.find((user) => String(user.ID) === rememberedId);
+    if (remembered) this.usuario = String(remembered.ID);
+    if (rememberedPassword !== null) this.senhaUsuario = rememberedPassword;
+    this.lembrarLogin = rememberedId !== null && rememberedPassword !== null;
+  }
+
+  toggleLembrar(): void {
+    this.lembrarLogin = !this.lembrarLogin;
+  }
+
+  openSettings(): void {
+    this.services.shell.go('configuracoes');
+  }
+
+  /** One login at a time: a second tap while one runs is ignored. */
+  async entrar(): Promise<void> {
+    if (this.entering) return;
+    this.entering = true;
+    try {
+      await this.login();
+    } finally {
+      this.entering = false;
+    }
+  }
+
+  private async login(): Promise<void> {
+    const { state, network, dialogs, cloud, kv, credentials, sync, shell } = this.services;
+    const [type, effectiveType] = await Promise.all([network.connectionType(), network.effectiveType()]);
+    const online = networkGate('login', { type, effectiveType }, state.CONFIGURACOES) === 'open';
+    const selected = this.usuarios.find((user) => user.ID !== null && String(user.ID) === this.usuario);
+    if (!selected || !this.senhaUsuario) {
+      void dialogs.alert('Você deve preencher o usuário e senha!');
+      return;
+    }
+    const answer = await cloud.send<Empresa>('/client/get', { id: state.EMPRESA.id });
+    if (online) {
+      const failure = failureOf(answer);
+      if (failure !== undefined) {
+        void dialogs.alert(failure);
+        return;
+      }
+      const profile = answer.envelope?.data;
+      if (profile && typeof profile === 'object') await this.applyProfile(profile);
+    } else {
+      for (const flag of OFFLINE_FLAGS) state[flag] = parseFlag(await kv.get(flag));
+    }
+
+    const typed = this.senhaUsuario;
+    const expected = expectedPassword(typed, selected.CRIPTOGRAFIA);
+    // The choice is kept before the check: a wrong password is remembered too.
+    if (this.lembrarLogin) {
+      await kv.set('idUsuario', String(selected.ID));
+      await credentials.set(REMEMBERED_PASSWORD, typed);
+    } else {
+      await kv.remove('idUsuario');
+      await credentials.remove(REMEMBERED_PASSWORD);
+    }
+    const user = this.usuarios.find((candidate) => candidate.ID === selected.ID && candidate.SENHA === expected);
+    if (!user) {
+      void dialogs.alert({ title: 'Atenção', message: 'A senha digitada está incorreta!' });
+      return;
+    }
+    state.LOGADO = user;
+    if (online) this.reportLogin(user);
+    sync.clear();
+    await sync.importAllData();
+    state.startJobExport = true;
+    shell.go('pedidos');
+    state.showSyncButton = true;
+  }
+
+  private async applyProfile(profile: Empresa): Promise<void> {
+    const { state, kv } = this.services;
+    await kv.set('empresa', JSON.stringify(profile));
+    state.EMPRESA = profile;
+    const kestrova = profile.config?.Kestrova ?? {};
+    state.moneyMask = profile.moneyMask || 'R$';
+    state.priceListByItem = profile.priceListByItem ?? false;
+    state.blockZeroStock = profile.blockZeroStock ?? false;
+    state.useTipoOperacao = profile.useTipoOperacao ?? false;
+    state.customInput = profile.customInput ?? [];
+    state.updateStatus = kestrova.updateStatus ?? false;
+    state.useTableItemsWithClients = kestrova.useTableItemsWithClients ?? false;
+    state.useUsuarioWithClients = kestrova.useUsuarioWithClients ?? false;
+    state.useTableItems = kestrova.useTableItems ?? false;
+  }
+
+  /** Sent and not awaited: a failure only reaches the diagnostic log. */
+  private reportLogin(user: Usuario): void {
+    const { state, cloud, clock, log } = this.services;
+    const settings = state.CONFIGURACOES;
+    void cloud
+      .send('/client/device/reportlogin', {
+        administrator: settings.administrator,
+        token: settings.token,
+        uuid: settings.uuid,
+        deviceAppType: 'Tovenia',
+        user: user.NOME,
+        date: String(clock.now().getTime()),
+        buildVersion: state.build,
+        appVersion: state.appVersion,
+      })
+      .then((answer) => {
+        const failure = failureOf(answer);
+        if (failure !== undefined) log.warn(`Relatório de login não registrado: ${failure}`);
+      });
+  }
+}
+
+function parseFlag(text: string | null): boolean {
+  if (text === null) return false;
+  try {
+    return JSON.parse(text) === true;
+  } catch {
+    return false;
+  }
 }

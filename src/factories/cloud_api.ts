@@ -46,9 +46,17 @@ export class CloudApi {
     private readonly state: AppState,
   ) {}
 
-  async send<T = unknown>(path: CloudPath, body: Record<string, unknown> | unknown[]): Promise<CloudAnswer<T>> {
+  /**
+   * `options.key` replaces the `x-api-key` the shared state gives: binding a device tries
+   * a typed key before anything is stored.
+   */
+  async send<T = unknown>(
+    path: CloudPath,
+    body: Record<string, unknown> | unknown[],
+    options: { key?: string } = {},
+  ): Promise<CloudAnswer<T>> {
     const headers: Record<string, string> = {};
-    const key = this.keyFor(path);
+    const key = options.key ?? this.keyFor(path);
     if (key !== undefined) headers['x-api-key'] = key;
     let answer;
     try {

@@ -3,6 +3,8 @@ import type { AlertRequest, Dialogs, SideMenu } from './ports';
 
 type Loading = Awaited<ReturnType<typeof loadingController.create>>;
 
+const HIDE_DELAY_MS = 150;
+
 /**
  * Ionic alerts and loading. Ionic renders alert messages as text while its HTML
  * templates stay disabled (the default, kept in app.ts); the "kv-alert" style keeps
@@ -14,6 +16,7 @@ export class IonicDialogs implements Dialogs {
   /** Whether a loading indicator should be showing: a hide may come while one is being made. */
   private wanted = false;
   private loadingText = '';
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
   async alert(request: AlertRequest | string): Promise<string | undefined> {
     const { message, title, buttons, tone } = typeof request === 'string' ? { message: request } : request;
@@ -51,11 +54,21 @@ export class IonicDialogs implements Dialogs {
     return this.showLoading(text);
   }
 
+  /**
+   * Closes the indicator a moment later, unless another text is asked for first: a run of
+   * steps that each close and open it (the import does, page after page) then keeps one
+   * indicator on screen instead of paying two animations a step.
+   */
   async hideLoading(): Promise<void> {
     this.wanted = false;
-    const loading = this.loading;
-    this.loading = undefined;
-    await loading?.dismiss();
+    if (this.hideTimer !== undefined) return;
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = undefined;
+      if (this.wanted) return;
+      const loading = this.loading;
+      this.loading = undefined;
+      void loading?.dismiss();
+    }, HIDE_DELAY_MS);
   }
 
   private async present(): Promise<void> {

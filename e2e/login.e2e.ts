@@ -1,0 +1,96 @@
+import { expect, test } from '@playwright/test';
+import { chooseUser, COMPANY, DEMO_USERS, deviceUuid, logIn, provision } from './session';
+
+interface Received {
+  path: string;
+  apiKey: string | null;
+  body: Record<string, unknown>;
+}
+
+for (const user of DEMO_USERS) {
+  test(`a fresh device is provisioned and ${user.name} logs in, importing every reference type`, async ({
+    page,
+    request,
+  }) => {
+    await provision(page);
+    await logIn(page, user.name, user.password);
+    await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+
+    const uuid = await deviceUuid(page);
+    const received = ((await (await request.get('/control/received')).json()) as { data: Received[] }).data;
+    const pulls = received.filter(
+      (r) => r.path === '/mobile/data/pull' && r.body.uuid === uuid && 'pagination' in r.body,
+    );
+    expect(pulls.map((r) => r.body.type)).toEqual([
+      'usuario',
+      'produto',
+      'cliente',
+      'financeiro',
+      'comissao',
+      'pagamento',
+      'tabeladepreco',
+      'status',
+      'tipooperacao',
+      'pedido',
+    ]);
+    for (const pull of pulls) {
+      expect(pull.apiKey).toBe(COMPANY);
+      expect(pull.body).toMatchObject({ vetra: 'tovenia', newVersion: true, last_update: 0, pagination: 1 });
+    }
+    expect(pulls.at(-1)?.body.onlyNewStatus).toBe(true);
+  });
+}
+
+test('a remembered password survives a reload; a wrong one is refused', async ({ page }) => {
+  await provision(page);
+  await logIn(page, 'Bruno Lima', 'errada', true);
+  await expect(page.getByText('A senha digitada está incorreta!')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await page.getByPlaceholder('Digite sua senha').fill('bruno123');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByPlaceholder('Digite sua senha')).toHaveValue('bruno123');
+  const stored = await page.evaluate(() => JSON.stringify(localStorage));
+  expect(stored).not.toContain('bruno123');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+});
+
+test('the side menu navigates once logged in, and SAIR leaves the app', async ({ page }) => {
+  await provision(page);
+  await logIn(page, 'Ana Souza', 'ana123');
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  const menu = page.locator('ion-menu');
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(menu.getByText('Ana Souza')).toBeVisible();
+  await expect(menu.getByText('Analise e gerencie seus clientes')).toBeVisible();
+  await menu.getByText('Clientes', { exact: true }).click();
+  await expect(page).toHaveURL(/\/clientes$/);
+  await expect(menu).not.toBeVisible();
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(menu.getByText(/^ONLINE \(wifi\)$/)).toBeVisible();
+  await expect(menu.getByText('Última sincronização:')).toBeVisible();
+  await menu.getByText('SAIR').click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('the wipe empties the device and sends it back to the settings', async ({ page }) => {
+  await provision(page);
+  await chooseUser(page, 'Ana Souza');
+  await page.getByRole('button', { name: 'Configurações', exact: true }).click();
+  await expect(page).toHaveURL(/\/configuracoes$/);
+  await page.getByRole('button', { name: 'Limpar base de dados' }).click();
+  await expect(page.getByText('Deseja realmente excluir todos os dados do aplicativo?')).toBeVisible();
+  await page.getByRole('button', { name: 'Sim' }).click();
+  await expect(page).toHaveURL(/\/configuracoes$/, { timeout: 20_000 });
+  await expect(page.getByLabel('Código da empresa')).toHaveValue('');
+});

@@ -1,0 +1,38 @@
+import { expect, type Page } from '@playwright/test';
+
+export const COMPANY = '1001';
+
+export const DEMO_USERS = [
+  { name: 'Ana Souza', password: 'ana123' },
+  { name: 'Bruno Lima', password: 'bruno123' },
+  { name: 'Carla Mendes', password: 'carla123' },
+] as const;
+
+/** A fresh device binds itself to the demo company on the settings screen it is sent to. */
+export async function provision(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/configuracoes$/);
+  await page.getByLabel('Código da empresa').fill(COMPANY);
+  await page.getByRole('button', { name: 'Salvar configurações' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+export async function chooseUser(page: Page, name: string): Promise<void> {
+  await page.locator('ion-select').click();
+  await page.getByRole('radio', { name }).click();
+}
+
+export async function logIn(page: Page, name: string, password: string, remember = false): Promise<void> {
+  await chooseUser(page, name);
+  await page.getByPlaceholder('Digite sua senha').fill(password);
+  if (remember) await page.getByText('Lembrar minha senha').click();
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** The device id the app generated, as it sends it in every data request. */
+export async function deviceUuid(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const stored = localStorage.getItem('CapacitorStorage.configuracoes');
+    return stored ? String((JSON.parse(stored) as { uuid?: string }).uuid) : '';
+  });
+}

@@ -1,0 +1,194 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { describe, expect, it } from 'vitest';
+import type { HttpClient } from '../platform/ports';
+import { FakeNetwork, MemoryCredentials, settle } from '../platform/test_adapters';
+import { referenceCloud, testServices } from '../test_support';
+import { expectedPassword, LoginController, NO_USERS } from './login_controller';
+
+const hex = (text: string) => bytesToHex(md5(utf8ToBytes(text)));
+
+const USERS = [
+  { ID: 1, NOME: 'Ana', SENHA: 'ana123', MAXIMO_DESCONTO: 5, CRIPTOGRAFIA: '' },
+  { ID: 2, NOME: 'Bruno', SENHA: hex('bruno123'), MAXIMO_DESCONTO: 10, CRIPTOGRAFIA: 'MD5' },
+  { ID: '3', NOME: 'Carla', SENHA: hex('carla123').toUpperCase(), MAXIMO_DESCONTO: 20, CRIPTOGRAFIA: 'MD5' },
+];
+
+interface Options {
+  network?: FakeNetwork;
+  stored?: Record<string, string>;
+  users?: Record<string, unknown>[];
+  http?: HttpClient;
+  credentials?: MemoryCredentials;
+}
+
+/** A provisioned device (company 1001) with users, wired to the reference cloud in process. */
+async function loginScreen(options: Options = {}) {
+  const cloud = referenceCloud();
+  const services = testServices({
+    http: options.http ?? cloud.http,
+    network: options.network ?? new FakeNetwork('wifi'),
+    stored: { empresa: JSON.stringify({ id: '1001' }), ...options.stored },
+  });
+  if (options.credentials) Object.assign(services, { credentials: options.credentials });
+  Object.assign(services.state, {
+    URLAPI: 'http://cloud.test/v1',
+    APIKEY: cloud.dataset.apiKey,
+    EMPRESA: { id: '1001' },
+    CONFIGURACOES: { uuid: 'device-1', administrator: cloud.dataset.apiKey, token: '1001', sync_wifi: false },
+  });
+  await services.database.migrate();
+  await services.stores.users.dbInsertUsers(options.users ?? USERS);
+  const login = new LoginController(services, { path: '/login', query: {} });
+  await login.init();
+  const goes: string[] = [];
+  services.shell = { ...services.shell, go: (path: string) => void goes.push(path), LOGO: {} };
+  const enter = async (user: string, password: string, remember = false) => {
+    login.usuario = user;
+    login.senhaUsuario = password;
+    login.lembrarLogin = remember;
+    await login.entrar();
+    await settle();
+  };
+  return { ...services, cloud, services, login, goes, enter };
+}
+
+describe('the expected password', () => {
+  it.each([
+    ['plain text as typed', 'segredo', '', 'segredo'],
+    ['MD5 as lower-case hex of the UTF-8 text', 'ação', 'MD5', hex('ação')],
+    ['SHA-1 as lower-case hex', 'abc', 'SHA-1', 'a9993e364706816aba3e25717850c26c9cd0d89d'],
+  ])('%s', (_, typed, kind, expected) => {
+    expect(expectedPassword(typed, kind)).toBe(expected);
+  });
+});
+
+describe('opening the login screen', () => {
+  it('offers the users and restores the remembered login, with an id the cloud sent as a number', async () => {
+    const credentials = new MemoryCredentials();
+    await credentials.set('senhaUsuario', 'bruno123');
+    const { login, state } = await loginScreen({ stored: { idUsuario: '2' }, credentials });
+    expect(login.userChoices.map((choice) => choice.label)).toEqual(['Ana', 'Bruno', 'Carla']);
+    expect([login.usuario, login.senhaUsuario, login.lembrarLogin]).toEqual(['2', 'bruno123', true]);
+    expect([state.showSyncButton, state.startJobExport]).toEqual([false, false]);
+  });
+
+  it('sends an unprovisioned device with no users to the settings', async () => {
+    const services = testServices();
+    await services.database.migrate();
+    const login = new LoginController(services, { path: '/login', query: {} });
+    const goes: string[] = [];
+    services.shell = { ...services.shell, go: (path: string) => void goes.push(path) };
+    await login.init();
+    expect(goes).toEqual(['configuracoes']);
+    expect(login.userChoices.map((choice) => choice.label)).toEqual([NO_USERS]);
+  });
+
+  it('imports the users on a provisioned device that has none yet', async () => {
+    const { login } = await loginScreen({ users: [] });
+    await login.listarUsuarios();
+    expect(login.userChoices.map((choice) => choice.label)).toEqual(['Ana Souza', 'Bruno Lima', 'Carla Mendes']);
+  });
+
+  it('starts the app over when the database is not open', async () => {
+    const services = testServices();
+    await new LoginController(services, { path: '/login', query: {} }).init();
+    expect(services.app.restarts).toBe(1);
+  });
+});
+
+describe('entering', () => {
+  it('online: refreshes the company settings, reports the login, imports everything, then opens the orders', async () => {
+    const { enter, state, goes, cloud, kv } = await loginScreen();
+    await enter('1', 'ana123');
+    expect(state.LOGADO?.NOME).toBe('Ana');
+    expect(state.EMPRESA.name).toBe(cloud.dataset.company.name);
+    expect(JSON.parse((await kv.get('empresa')) ?? '{}')).toMatchObject({ id: '1001' });
+    expect([state.moneyMask, state.updateStatus, state.useTableItems, state.customInput?.length]).toEqual([
+      'R$',
+      true,
+      true,
+      2,
+    ]);
+    const paths = cloud.store.received().map((request) => request.path);
+    expect(paths.slice(0, 3)).toEqual(['/client/get', '/client/device/reportlogin', '/mobile/data/pull']);
+    expect(cloud.store.reports('reportlogin')[0]?.body).toMatchObject({
+      token: '1001',
+      uuid: 'device-1',
+      deviceAppType: 'Tovenia',
+      user: 'Ana',
+      buildVersion: '1.20.1',
+      appVersion: '1.0.0',
+    });
+    expect([state.startJobExport, state.showSyncButton, goes]).toEqual([true, true, ['pedidos']]);
+  });
+
+  it('offline: restores the four stored flags and gets in with the stored password, without an import', async () => {
+    const network = new FakeNetwork('none');
+    const { enter, state, goes, cloud } = await loginScreen({
+      network,
+      stored: { priceListByItem: 'true', blockZeroStock: 'false', updateStatus: 'true' },
+    });
+    await enter('2', 'bruno123');
+    expect(state.LOGADO?.NOME).toBe('Bruno');
+    expect([state.priceListByItem, state.blockZeroStock, state.updateStatus, state.useTableItems]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect(cloud.store.received().filter((request) => request.path === '/mobile/data/pull')).toEqual([]);
+    expect(goes).toEqual(['pedidos']);
+  });
+
+  it.each([
+    ['no user chosen', '', 'x', 'Você deve preencher o usuário e senha!'],
+    ['no password typed', '1', '', 'Você deve preencher o usuário e senha!'],
+    ['a wrong password', '1', 'errada', 'A senha digitada está incorreta!'],
+    ['an upper-case MD5 digest stored', '3', 'carla123', 'A senha digitada está incorreta!'],
+  ])('%s is refused', async (_, user, password, message) => {
+    const { enter, dialogs, state, goes } = await loginScreen();
+    await enter(user, password);
+    expect(dialogs.messages).toEqual([message]);
+    expect([state.LOGADO, goes]).toEqual([undefined, []]);
+  });
+
+  it('online with the cloud unreachable: refused with the request’s error, although the password is right', async () => {
+    const { enter, dialogs, state } = await loginScreen({ http: { post: () => Promise.reject(new Error('timeout')) } });
+    await enter('1', 'ana123');
+    expect(dialogs.messages).toEqual([expect.stringContaining('timeout')]);
+    expect(state.LOGADO).toBeUndefined();
+  });
+
+  it('online with the company refused: the service’s message', async () => {
+    const { enter, dialogs, state } = await loginScreen();
+    state.EMPRESA = { id: 'unknown' };
+    await enter('1', 'ana123');
+    expect(dialogs.messages).toHaveLength(1);
+    expect(state.LOGADO).toBeUndefined();
+  });
+
+  it('remembers the choice before the check, so a wrong password is remembered; switching off forgets', async () => {
+    const credentials = new MemoryCredentials();
+    const { enter, kv, services } = await loginScreen({ credentials });
+    await enter('2', 'wrong', true);
+    expect([await kv.get('idUsuario'), await credentials.get('senhaUsuario')]).toEqual(['2', 'wrong']);
+    expect([...kv.values.values()].join()).not.toContain('wrong');
+    await enter('2', 'bruno123', false);
+    expect([await kv.get('idUsuario'), await credentials.get('senhaUsuario')]).toEqual([null, null]);
+    expect(services.log.lines.map((line) => line.message).join()).not.toContain('bruno123');
+  });
+
+  it('a failed login report only reaches the diagnostic log', async () => {
+    const { enter, cloud, log, state, dialogs } = await loginScreen();
+    await cloud.control('/control/faults', {
+      path: '/client/device/reportlogin',
+      kind: 'invalid',
+      msg: 'Relatório recusado',
+    });
+    await enter('1', 'ana123');
+    expect(state.LOGADO?.NOME).toBe('Ana');
+    expect(dialogs.alerts).toEqual([]);
+    expect(log.lines.some((line) => line.message.includes('Relatório recusado'))).toBe(true);
+  });
+});
