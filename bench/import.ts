@@ -51,6 +51,7 @@ const PULLS: [type: string, table: keyof typeof TABLES][] = [
 
 const quietDialogs: Dialogs = {
   alert: async () => undefined,
+  choose: async () => undefined,
   showLoading: async () => undefined,
   updateLoading: async () => undefined,
   hideLoading: async () => undefined,

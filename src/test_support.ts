@@ -80,7 +80,8 @@ export function referenceCloud(
   dataset: Dataset = demoDataset({ companyId: '1001', apiKey: 'test-key', now: new Date(2024, 11, 19) }),
   options: { pageSize?: number } = {},
 ) {
-  const store = new CloudStore(':memory:');
+  // The cloud's clock is the demo's "today", so its history windows hold the demo's orders.
+  const store = new CloudStore(':memory:', () => new Date(2024, 11, 19, 12));
   store.load(dataset);
   const app = createCloudApp({ store, control: true, pageSize: options.pageSize ?? 50 });
   const http = new InProcessHttp((request) => app.fetch(request));

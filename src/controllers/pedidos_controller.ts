@@ -1,5 +1,191 @@
-import { GuardedScreen } from './screen_controller';
+import { formatDate, formatMoney, stringToNumber } from '../formats';
+import { messageOf } from '../factories/database_factory';
+import type { Location } from '../platform/ports';
+import type { Services } from '../services';
 
-export class PedidosController extends GuardedScreen {
-  readonly title = 'Pedidos';
+export const ORDER_FILTER_FIELDS = ['clients.FANTASIA', 'clients.RAZAO', 'clients.CNPJ'] as const;
+export type OrderFilterField = (typeof ORDER_FILTER_FIELDS)[number];
+
+export const WIFI_ONLY = 'A opção de importar dados apenas no Wifi está habilitada!';
+export const HISTORY_FAILED = 'Ocorreu um erro ao importar os pedidos. Tente novamente.';
+
+export const HISTORY_PERIODS = [30, 90, 180, 365] as const;
+
+/** A row of the order list: the order's columns with its client's and payment form's names. */
+export interface OrderListRow {
+  ID: number;
+  ID_API: unknown;
+  BUDGET: unknown;
+  DATA_PEDIDO: unknown;
+  HORA_PEDIDO: unknown;
+  PRAZO_PEDIDO: unknown;
+  STATUS: unknown;
+  ID_BANCO: unknown;
+  TOTAL: unknown;
+  TOTAL_ORIGINAL: unknown;
+  PDESCONTO: unknown;
+  FANTASIA: unknown;
+  RAZAO: unknown;
+  NOME: unknown;
+  [column: string]: unknown;
+}
+
+export type BadgeKind = 'orcamento' | 'aguardando' | 'sincronizado';
+
+export interface Badge {
+  kind: BadgeKind;
+  text: string;
+}
+
+/** What one card shows; optional lines are absent when they must not show. */
+export interface OrderCard {
+  id: number;
+  fantasia: string;
+  razao: string;
+  data: string;
+  hora: string;
+  pagamento: string;
+  prazo?: string;
+  status?: string;
+  idBanco?: string;
+  total: string;
+  totalOriginal?: string;
+  badge: Badge;
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 'undefined';
+}
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
+}
+
+/**
+ * The card's badge. An order counts as waiting while it has no cloud id and is not a quote;
+ * a `BUDGET` of "undefined" marks no quote, so such an order waits too.
+ */
+export function validaStatusPedido(idApi: unknown, budget: unknown): Badge {
+  if (isBlank(idApi)) {
+    if (budget === 'true') return { kind: 'orcamento', text: 'Orçamento' };
+    if (isBlank(budget) || budget === 'false') return { kind: 'aguardando', text: 'Aguardando sincronização' };
+  }
+  return { kind: 'sincronizado', text: 'Sincronizado' };
+}
+
+/** The order list: the user's orders and quotes, newest first, and the history pull. */
+export class PedidosController {
+  pedidos: OrderListRow[] = [];
+  loadedOrders = false;
+  campoFiltroPedido = '';
+  campoFiltroPedidoTipo: OrderFilterField = 'clients.FANTASIA';
+  closeLoadingOrders = false;
+
+  constructor(
+    private readonly services: Services,
+    readonly location: Location,
+  ) {
+    services.auth.isAuth();
+  }
+
+  /** Call on the screen's reactive controller: the hooks it installs keep updating this screen. */
+  async init(): Promise<void> {
+    const { state } = this.services;
+    state.showSyncButton = true;
+    state.pedido = {};
+    state.refresh = () => void this.listarPedidos();
+    state.bindFilterPedido = () => void this.filtrarPedidos();
+    await this.listarPedidos();
+  }
+
+  get cards(): OrderCard[] {
+    return this.pedidos.map((row) => this.card(row));
+  }
+
+  /** Shown while the list is empty and nothing is searched. */
+  get showEmpty(): boolean {
+    return this.loadedOrders && this.pedidos.length === 0 && this.campoFiltroPedido === '';
+  }
+
+  openMenu(): void {
+    void this.services.menu.open();
+  }
+
+  async listarPedidos(filter: { campo?: OrderFilterField; descricao?: string } = {}): Promise<void> {
+    const { stores, state, dialogs } = this.services;
+    let rows: OrderListRow[];
+    try {
+      rows = await stores.orders.dbListOrders({
+        idUsuario: state.LOGADO?.ID ?? null,
+        campo: filter.campo,
+        descricao: filter.descricao,
+      });
+    } catch (error) {
+      void dialogs.alert(messageOf(error));
+      return;
+    }
+    this.pedidos = rows;
+    this.loadedOrders = true;
+    if (this.closeLoadingOrders) {
+      this.closeLoadingOrders = false;
+      await dialogs.hideLoading();
+    }
+  }
+
+  filtrarPedidos(): Promise<void> {
+    return this.listarPedidos({ descricao: this.campoFiltroPedido, campo: this.campoFiltroPedidoTipo });
+  }
+
+  editarPedido(id: number): void {
+    this.services.shell.go('pedido', { id: String(id) });
+  }
+
+  novoPedido(): void {
+    const { state, shell } = this.services;
+    state.FLAG_PROCURA_PRODUTO = false;
+    state.FLAG_PROCURA_CLIENTE = false;
+    shell.go('pedido');
+  }
+
+  async showOptionstoGetOrders(): Promise<void> {
+    const { dialogs, sync } = this.services;
+    const chosen = await dialogs.choose({
+      title: 'Recuperar histórico: ',
+      options: HISTORY_PERIODS.map((days) => ({ label: `Últimos ${days} dias`, value: String(days) })),
+      selected: '30',
+      confirm: 'OK',
+      cancel: 'Cancelar',
+    });
+    if (chosen === undefined) return;
+    await dialogs.showLoading('Importando histórico de pedidos...');
+    const result = await sync.getOrdersToImport(chosen || 30);
+    this.closeLoadingOrders = true;
+    await this.listarPedidos();
+    if (!result.isValid) void dialogs.alert(result.wifiOnly ? WIFI_ONLY : HISTORY_FAILED);
+  }
+
+  private card(row: OrderListRow): OrderCard {
+    const { state } = this.services;
+    const mask = state.moneyMask ?? 'R$';
+    const discount = row.PDESCONTO;
+    const discounted = !isBlank(discount) && stringToNumber(discount) !== 0;
+    const card: OrderCard = {
+      id: row.ID,
+      fantasia: text(row.FANTASIA),
+      razao: text(row.RAZAO),
+      data: formatDate(row.DATA_PEDIDO),
+      hora: text(row.HORA_PEDIDO),
+      pagamento: text(row.NOME),
+      total: `${mask} ${formatMoney(row.TOTAL)}`,
+      badge: validaStatusPedido(row.ID_API, row.BUDGET),
+    };
+    if (!isBlank(row.PRAZO_PEDIDO)) card.prazo = text(row.PRAZO_PEDIDO);
+    if (state.updateStatus && !isBlank(row.STATUS)) card.status = text(row.STATUS);
+    if (state.updateStatus && !isBlank(row.ID_BANCO)) card.idBanco = text(row.ID_BANCO);
+    if (discounted) card.totalOriginal = `${mask} ${formatMoney(row.TOTAL_ORIGINAL)}`;
+    return card;
+  }
 }

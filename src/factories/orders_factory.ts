@@ -1,9 +1,29 @@
-import type { SqlParam } from '../platform/ports';
-import type { DBFactory } from './database_factory';
-import type { TableRow } from './page_insert';
+import { format, isValid, parseISO } from 'date-fns';
+import type { RunResult, SqlParam, SqlTransaction, SqlWriter } from '../platform/ports';
+import type { Pedido, Usuario } from '../state';
+import { messageOf, TABLES, type DBFactory } from './database_factory';
+import { rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
+import { oneOf } from './sql_guard';
 
 /** An `orders` row; `ID` is the local key the database gave it. */
 export type OrderRow = Omit<TableRow<'orders'>, 'ID'> & { ID: number };
+
+/** An `items` row; `ID` is its local key, `ID_ORDER` the local key of its order. */
+export type ItemRow = Omit<TableRow<'items'>, 'ID'> & { ID: number };
+
+/** A row of the order list: the order with its client's names and its payment form's name. */
+export type OrderListRow = OrderRow &
+  Pick<TableRow<'clients'>, 'FANTASIA' | 'RAZAO' | 'CNPJ'> &
+  Pick<TableRow<'conditions'>, 'NOME'>;
+
+/** One order as the editor opens it: the list row plus the client's price table. */
+export type OrderDetailRow = OrderListRow & Pick<TableRow<'clients'>, 'TABELA_PRECO'>;
+
+/** An item as the editor shows it, with its product's name. */
+export type OrderItemRow = ItemRow & Pick<TableRow<'products'>, 'NOME'>;
+
+/** The next order to push: its row exactly as stored, followed by its items. */
+export type UnsentOrder = OrderRow & { produtos: ItemRow[] };
 
 /** What a status record from the cloud carries for one sent order. */
 export interface OrderStatusRecord {
@@ -11,6 +31,106 @@ export interface OrderStatusRecord {
   STATUS?: unknown;
   ID_BANCO?: unknown;
 }
+
+export const ORDER_FILTER_FIELDS = ['clients.FANTASIA', 'clients.RAZAO', 'clients.CNPJ'] as const;
+
+export interface OrderFilter {
+  /** The logged-in user's id; matched as text, whichever form either side holds. */
+  idUsuario: unknown;
+  /** One of ORDER_FILTER_FIELDS; anything else is refused. */
+  campo?: string;
+  descricao?: string;
+}
+
+/** An order or quote as the editor saves it: the columns come from its chosen records. */
+export type OrderRecord = Pedido;
+
+/** An item of `produtos`: a product picked in the editor, or an item row read back. */
+export type ItemRecord = Record<string, unknown>;
+
+export interface HistoryReplacement {
+  /** History orders stored, each with its items. */
+  written: number;
+  /** The error text of each history order that could not be stored, in list order. */
+  failures: string[];
+}
+
+export const ORDER_NOT_FOUND = 'Não foi encontrato este pedido no banco de dados!';
+export const HISTORY_NOT_A_RECORD = 'O pedido do histórico não é um registro.';
+export const HISTORY_WITHOUT_ID = 'O pedido do histórico não tem o ID do pedido na nuvem.';
+export const ITEMS_NOT_A_LIST = 'Os itens do pedido não são uma lista.';
+
+export function itemNotARecord(index: number): string {
+  return `O item ${index + 1} do pedido não é um registro.`;
+}
+
+export function invalidDate(value: unknown): string {
+  return `Data do pedido inválida: ${String(value)}`;
+}
+
+export function invalidTime(value: unknown): string {
+  return `Hora do pedido inválida: ${String(value)}`;
+}
+
+const names = <T extends 'orders' | 'items'>(table: T) =>
+  TABLES[table].map((definition) => definition.split(' ', 1)[0]) as ColumnOf<T>[];
+
+/**
+ * Named rather than `*`: a database that gained columns by ALTER TABLE holds them in
+ * another physical order, and the push payload travels in this one.
+ */
+const ORDER_COLUMNS = names('orders').join(', ');
+const ITEM_COLUMNS = names('items').join(', ');
+
+/** Old versions of the app wrote the text "undefined" for a cloud id or a flag they did not have. */
+const UNSENT = `(ID_API IS NULL OR CAST(ID_API AS TEXT) IN ('', 'undefined'))
+  AND (BUDGET IS NULL OR CAST(BUDGET AS TEXT) IN ('', 'undefined', 'false'))`;
+
+/** Holds the cloud's id: sent from here or written by a history import. */
+const SENT = "ID_API IS NOT NULL AND CAST(ID_API AS TEXT) NOT IN ('', 'undefined')";
+
+/** What the search field may search in, and the column of the joined clients each one names. */
+const FILTER_COLUMNS: Record<(typeof ORDER_FILTER_FIELDS)[number], string> = {
+  'clients.FANTASIA': 'c.FANTASIA',
+  'clients.RAZAO': 'c.RAZAO',
+  'clients.CNPJ': 'c.CNPJ',
+};
+
+/**
+ * The orders that `ordersWhere` picks, joined with their client and payment form. Cloud ids
+ * are numbers in one table and texts in another, so the keys are compared as texts. Each
+ * key's text is worked out once, in a materialised step that SQLite can index for the join:
+ * compared row by row, a list of thousands of orders against tens of thousands of clients
+ * took seconds.
+ */
+function listedOrders(columns: string, ordersWhere: string, joinedWhere = '1'): string {
+  return `WITH
+    o AS MATERIALIZED (SELECT * FROM orders WHERE ${ordersWhere}),
+    c AS MATERIALIZED (
+      SELECT CAST(ID AS TEXT) AS KEY, FANTASIA, RAZAO, CNPJ, TABELA_PRECO FROM clients
+       WHERE CAST(ID AS TEXT) IN (SELECT CAST(ID_CLIENTE AS TEXT) FROM o)),
+    p AS MATERIALIZED (SELECT CAST(ID AS TEXT) AS KEY, NOME FROM conditions)
+  SELECT DISTINCT o.*, ${columns}
+    FROM o
+    JOIN c ON c.KEY = CAST(o.ID_CLIENTE AS TEXT)
+    JOIN p ON p.KEY = CAST(o.ID_FORMA_PAGAMENTO AS TEXT)
+   WHERE ${joinedWhere}
+   ORDER BY o.ID DESC`;
+}
+
+/**
+ * The order's items with their product's name, product ids compared as integers. The
+ * catalogue is narrowed to the items' products in one pass rather than scanned per item.
+ */
+const ITEMS_WITH_NAMES = `WITH
+    i AS MATERIALIZED (SELECT ${ITEM_COLUMNS} FROM items WHERE CAST(ID_ORDER AS INTEGER) = ?),
+    p AS MATERIALIZED (
+      SELECT CAST(ID AS INTEGER) AS KEY, NOME FROM products
+       WHERE CAST(ID AS INTEGER) IN (SELECT CAST(ID_PRODUTO AS INTEGER) FROM i))
+  SELECT i.*, p.NOME
+    FROM i
+    JOIN p ON p.KEY = CAST(i.ID_PRODUTO AS INTEGER)
+   ORDER BY i.ID`;
 
 /** Cloud ids as text; "no id" values are left out, since unsent orders hold exactly those. */
 function cloudIdTexts(ids: readonly unknown[]): string[] {
@@ -27,9 +147,231 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
+/** The fallback when the value is absent, null, false, 0 or the empty text. */
+function orElse(value: unknown, fallback: unknown): unknown {
+  return value === undefined || value === null || value === false || value === 0 || value === '' ? fallback : value;
+}
+
+/**
+ * A local key, which screens hand over as a number or as the text of a route parameter.
+ * Anything else names no row (null matches nothing).
+ */
+function localId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The id of a chosen record; an order read back holds the bare id instead of the record. */
+function idOf(value: unknown): unknown {
+  return isRecord(value) ? value.ID : value;
+}
+
+function isQuote(budget: unknown): boolean {
+  return budget === true || budget === 'true';
+}
+
+/** A custom-field list kept as JSON text; text (a list read back) is kept as it is. */
+function jsonText(value: unknown): unknown {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function asDate(value: unknown): Date | null {
+  let date: Date;
+  if (value instanceof Date) date = value;
+  else if (typeof value === 'string') date = parseISO(value.trim());
+  else if (typeof value === 'number') date = new Date(value);
+  else return null;
+  return isValid(date) ? date : null;
+}
+
+/** "YYYY-MM-DD" of the local calendar day; absent as ''. */
+function dateText(value: unknown): string {
+  if (isAbsent(value)) return '';
+  const date = asDate(value);
+  if (!date) throw new Error(invalidDate(value));
+  return format(date, 'yyyy-MM-dd');
+}
+
+const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
+
+/** "HH:mm" of the local time; a time already written as text is taken as it is. */
+function timeText(value: unknown): string {
+  if (isAbsent(value)) return '';
+  if (typeof value === 'string' && TIME_OF_DAY.test(value.trim())) return value.trim().slice(0, 5);
+  const date = asDate(value);
+  if (!date) throw new Error(invalidTime(value));
+  return format(date, 'HH:mm');
+}
+
+function itemList(produtos: unknown): readonly ItemRecord[] {
+  if (produtos === undefined || produtos === null) return [];
+  if (!Array.isArray(produtos)) throw new Error(ITEMS_NOT_A_LIST);
+  return Array.from(produtos, (item: unknown, index) => {
+    if (!isRecord(item)) throw new Error(itemNotARecord(index));
+    return item;
+  });
+}
+
+function orderValues(order: OrderRecord, logado: Pick<Usuario, 'ID'>): RowValues<'orders'> {
+  return {
+    ID: null,
+    ID_API: null,
+    ID_USUARIO: logado.ID,
+    ID_CLIENTE: idOf(order.cliente),
+    ID_FORMA_PAGAMENTO: idOf(order.FORMA_PAGAMENTO),
+    DATA_PEDIDO: dateText(order.DATA_PEDIDO),
+    HORA_PEDIDO: timeText(order.HORA_PEDIDO),
+    OBSERVACAO: orElse(order.OBSERVACAO, ''),
+    PDESCONTO: orElse(order.PDESCONTO, 0),
+    VDESCONTO: orElse(order.VDESCONTO, 0),
+    TOTAL: order.TOTAL,
+    TOTAL_ORIGINAL: order.TOTAL_ORIGINAL,
+    BUDGET: isQuote(order.BUDGET) ? 'true' : '',
+    PRAZO_PEDIDO: orElse(order.PRAZO_PEDIDO, ''),
+    TIPOOPERACAO: orElse(idOf(order.TIPOOPERACAO), ''),
+    STATUS: null,
+    ID_BANCO: null,
+    ID_CONDICAO_PAGAMENTO: orElse(idOf(order.CONDICAO_PAGAMENTO), null),
+    PERSONALIZADOS: orElse(order.PERSONALIZADOS, null) === null ? null : jsonText(order.PERSONALIZADOS),
+  };
+}
+
+function historyValues(order: Record<string, unknown>): RowValues<'orders'> {
+  return {
+    ID: null,
+    ID_API: order.ID,
+    ID_USUARIO: order.ID_USUARIO,
+    ID_CLIENTE: order.ID_CLIENTE,
+    ID_FORMA_PAGAMENTO: order.ID_FORMA_PAGAMENTO,
+    DATA_PEDIDO: dateText(order.DATA_PEDIDO),
+    HORA_PEDIDO: order.HORA_PEDIDO,
+    OBSERVACAO: orElse(order.OBSERVACAO, ''),
+    PDESCONTO: orElse(order.PDESCONTO, 0),
+    VDESCONTO: orElse(order.VDESCONTO, 0),
+    TOTAL: order.TOTAL,
+    TOTAL_ORIGINAL: order.TOTAL_ORIGINAL,
+    BUDGET: orElse(order.BUDGET, ''),
+    PRAZO_PEDIDO: orElse(order.PRAZO_PEDIDO, ''),
+    TIPOOPERACAO: orElse(idOf(order.TIPOOPERACAO), ''),
+    STATUS: orElse(order.STATUS, ''),
+    ID_BANCO: orElse(order.ID_BANCO, ''),
+    ID_CONDICAO_PAGAMENTO: orElse(order.ID_CONDICAO_PAGAMENTO, ''),
+    PERSONALIZADOS: jsonText(orElse(order.PERSONALIZADOS, '')),
+  };
+}
+
+function itemValues(item: ItemRecord, orderId: number): RowValues<'items'> {
+  return {
+    ID: null,
+    ID_ORDER: orderId,
+    ID_PRODUTO: orElse(item.ID_PRODUTO, item.ID),
+    PDESCONTO: orElse(item.PDESCONTO, 0),
+    VDESCONTO: orElse(item.VDESCONTO, 0),
+    QUANTIDADE: item.QUANTIDADE,
+    PRECO: item.PRECO,
+    PRECO_ORIGINAL: item.PRECO_ORIGINAL,
+    TOTAL: item.TOTAL,
+    OBSERVACAO: orElse(item.OBSERVACAO, ''),
+  };
+}
+
+/** A history order the cloud sent; without its cloud id it would be pushed back as a new order. */
+function historyRecord(value: unknown): Record<string, unknown> {
+  if (!isRecord(value)) throw new Error(HISTORY_NOT_A_RECORD);
+  if (isAbsent(value.ID) || value.ID === 'undefined') throw new Error(HISTORY_WITHOUT_ID);
+  return value;
+}
+
+/** What a "contains" search must match literally: LIKE would read % and _ as wildcards. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+/** A saved order as the steps after its insert see it: the caller's record with the new key. */
+export type SavedOrder = { ID: number; produtos?: unknown };
+
 /** The orders and quotes taken on this device, with their items. */
 export class OrdersFactory {
   constructor(private readonly database: DBFactory) {}
+
+  /**
+   * Saves an order or a quote with its items, in one transaction, so an item that cannot be
+   * stored leaves nothing of the order behind. A saved quote (the record has an `ID`) is
+   * replaced: its rows go and it comes back under a new local id. The caller's record is
+   * never written to. Resolves with the new local id.
+   */
+  async dbInsertOrder(order: OrderRecord, logado: Pick<Usuario, 'ID'>): Promise<number> {
+    return this.database.db.transaction(async (tx) => {
+      const replaced = localId(order.ID);
+      if (replaced !== null) await this.deleteOrders(tx, replaced);
+      const inserted = await this.insertRow(tx, 'orders', orderValues(order, logado));
+      return this.getLastOrderId(tx, order, inserted);
+    });
+  }
+
+  /**
+   * The key the insert just gave the order, taken from the insert itself: "the highest ID"
+   * could be another order's. Then its items, in the same transaction.
+   */
+  async getLastOrderId(tx: SqlTransaction, order: OrderRecord, inserted: RunResult): Promise<number> {
+    const saved: SavedOrder = { ...order, ID: inserted.lastInsertRowid };
+    await this.dbInsertItems(tx, saved);
+    return saved.ID;
+  }
+
+  /** The order's `produtos` as its items, in list order, inside the caller's transaction. */
+  async dbInsertItems(tx: SqlTransaction, order: SavedOrder): Promise<void> {
+    await this.insertItems(tx, order);
+  }
+
+  /** The user's orders, newest first; those whose client or payment form is gone are not listed. */
+  async dbListOrders(filter: OrderFilter): Promise<OrderListRow[]> {
+    const params: SqlParam[] = [String(filter.idUsuario)];
+    const field = filter.campo ? FILTER_COLUMNS[oneOf(filter.campo, ORDER_FILTER_FIELDS)] : undefined;
+    let search: string | undefined;
+    if (field && filter.descricao) {
+      search = `${field} LIKE ? ESCAPE '\\'`;
+      params.push(containsPattern(filter.descricao));
+    }
+    return this.database.db.all<OrderListRow>(
+      listedOrders('c.FANTASIA, c.RAZAO, c.CNPJ, p.NOME', 'CAST(ID_USUARIO AS TEXT) = ?', search),
+      params,
+    );
+  }
+
+  async dbGetOrder(id: unknown): Promise<OrderDetailRow> {
+    const row = await this.database.db.first<OrderDetailRow>(
+      listedOrders('c.FANTASIA, c.RAZAO, c.CNPJ, c.TABELA_PRECO, p.NOME', 'ID = ?'),
+      [localId(id)],
+    );
+    if (!row) throw new Error(ORDER_NOT_FOUND);
+    return row;
+  }
+
+  /** The order's items with their products' names; items whose product left the catalogue are left out. */
+  async getItemsOrder(id: unknown): Promise<OrderItemRow[]> {
+    return this.database.db.all<OrderItemRow>(ITEMS_WITH_NAMES, [localId(id)]);
+  }
+
+  /** The oldest order waiting to be sent, with its items; quotes never leave the device. */
+  async dbListNotSyncOrder(): Promise<UnsentOrder | undefined> {
+    return this.unsentOrder('', []);
+  }
+
+  /** As dbListNotSyncOrder, for one order: nothing when it is sent or a quote. */
+  async dbListNotSyncOrderById(id: unknown): Promise<UnsentOrder | undefined> {
+    return this.unsentOrder('AND ID = ?', [localId(id)]);
+  }
+
+  /** Marks the order as sent by storing the cloud's id for it. */
+  async dbUpdateStatusOrder(id: unknown, idApi: unknown): Promise<void> {
+    await this.database.db.run('UPDATE orders SET ID_API = ? WHERE ID = ?', [idApi as SqlParam, localId(id)]);
+  }
 
   /**
    * The orders whose cloud id is one of `ids`, newest first. The cloud may send an id as a
@@ -60,5 +402,114 @@ export class OrdersFactory {
       (record.ID_BANCO ?? null) as SqlParam,
       order.ID,
     ]);
+  }
+
+  /** Deletes the sent and history orders with their items; unsent orders and quotes stay. */
+  async dbListOrderAndDeleteCascadeItems(): Promise<void> {
+    await this.database.db.transaction((tx) => this.deleteSentOrders(tx));
+  }
+
+  /** Stores one history order with its items, in one transaction: either both or neither. */
+  async dbInsertHistoryOrder(order: unknown): Promise<{ isValid: true }> {
+    await this.database.db.transaction((tx) => this.insertHistoryOrder(tx, order));
+    return { isValid: true };
+  }
+
+  /** The history order's `produtos` as items of its local row, inside the caller's transaction. */
+  async dbInsertHistoryOrdersItems(tx: SqlTransaction, order: SavedOrder): Promise<void> {
+    await this.insertItems(tx, order);
+  }
+
+  /**
+   * Swaps the sent and history orders for the history the cloud returned, in one
+   * transaction. Each history order is written in a savepoint of its own: one that cannot
+   * be stored is rolled back alone and its error text reported, the others are kept.
+   */
+  async dbReplaceHistory(orders: readonly unknown[]): Promise<HistoryReplacement> {
+    return this.database.db.transaction(async (tx) => {
+      await this.deleteSentOrders(tx);
+      const result: HistoryReplacement = { written: 0, failures: [] };
+      for (const order of orders) {
+        try {
+          await tx.savepoint((savepoint) => this.insertHistoryOrder(savepoint, order));
+          result.written++;
+        } catch (error) {
+          result.failures.push(messageOf(error));
+        }
+      }
+      return result;
+    });
+  }
+
+  async dbDeleteOrder(id: unknown): Promise<void> {
+    await this.database.db.transaction((tx) => this.deleteOrders(tx, localId(id)));
+  }
+
+  /** Takes one product out of a stored quote. */
+  async dbDeleteProductByID(item: { ID_ORDER?: unknown; ID_PRODUTO?: unknown }): Promise<void> {
+    const product = isAbsent(item.ID_PRODUTO) ? null : String(item.ID_PRODUTO);
+    await this.database.db.run(
+      'DELETE FROM items WHERE CAST(ID_ORDER AS INTEGER) = ? AND CAST(ID_PRODUTO AS TEXT) = ?',
+      [localId(item.ID_ORDER), product],
+    );
+  }
+
+  async dbDeleteAllOrder(): Promise<void> {
+    await this.database.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM items');
+      await tx.run('DELETE FROM orders');
+    });
+  }
+
+  private async unsentOrder(andWhere: string, params: SqlParam[]): Promise<UnsentOrder | undefined> {
+    return this.database.db.transaction(async (tx) => {
+      const order = await tx.first<OrderRow>(
+        `SELECT ${ORDER_COLUMNS} FROM orders WHERE ${UNSENT} ${andWhere} ORDER BY ID LIMIT 1`,
+        params,
+      );
+      if (!order) return undefined;
+      const produtos = await tx.all<ItemRow>(
+        `SELECT ${ITEM_COLUMNS} FROM items WHERE CAST(ID_ORDER AS INTEGER) = ? ORDER BY ID`,
+        [order.ID],
+      );
+      return { ...order, produtos };
+    });
+  }
+
+  private async insertHistoryOrder(tx: SqlTransaction, value: unknown): Promise<void> {
+    const order = historyRecord(value);
+    const inserted = await this.insertRow(tx, 'orders', historyValues(order));
+    await this.dbInsertHistoryOrdersItems(tx, { ...order, ID: inserted.lastInsertRowid });
+  }
+
+  private async insertRow<T extends 'orders' | 'items'>(
+    tx: SqlWriter,
+    table: T,
+    values: RowValues<T>,
+  ): Promise<RunResult> {
+    const { query, data } = this.database.beforeExecuteSql(table, rowValues(table, values));
+    return tx.run(query, data);
+  }
+
+  /** One statement for all the items, sent as one batch; any item that fails fails the transaction. */
+  private async insertItems(tx: SqlWriter, order: SavedOrder): Promise<void> {
+    const rows = itemList(order.produtos).map((item) => rowValues('items', itemValues(item, order.ID)));
+    const [first] = rows;
+    if (!first) return;
+    const { query } = this.database.beforeExecuteSql('items', first);
+    await tx.batch(
+      query,
+      rows.map((row) => row.map((value) => (value === undefined ? '' : value))),
+    );
+  }
+
+  private async deleteOrders(tx: SqlWriter, id: number | null): Promise<void> {
+    await tx.run('DELETE FROM items WHERE CAST(ID_ORDER AS INTEGER) = ?', [id]);
+    await tx.run('DELETE FROM orders WHERE ID = ?', [id]);
+  }
+
+  private async deleteSentOrders(tx: SqlWriter): Promise<void> {
+    await tx.run(`DELETE FROM items WHERE CAST(ID_ORDER AS INTEGER) IN (SELECT ID FROM orders WHERE ${SENT})`);
+    await tx.run(`DELETE FROM orders WHERE ${SENT}`);
   }
 }

@@ -346,3 +346,76 @@ describe('the first import of users', () => {
     expect(dialogs.loadingHistory).toContain('Inserindo 1 usuário...');
   });
 });
+
+describe('the history import', () => {
+  const historyPulls = (h: Awaited<ReturnType<typeof harness>>) =>
+    h.cloud.store
+      .received()
+      .filter((request) => request.path === '/mobile/orders/pull')
+      .map((request) => request.body as { days: number; pagination: number });
+
+  async function withLocalOrders(options: Parameters<typeof harness>[0] = {}) {
+    const h = await harness(options);
+    const rows = [
+      [null, ''], // unsent
+      [null, 'true'], // quote
+      ['555', ''], // sent earlier
+    ];
+    for (const [idApi, budget] of rows) {
+      await h.db.run("INSERT INTO orders (ID_API, BUDGET, TOTAL) VALUES (?, ?, '1')", [idApi, budget]);
+    }
+    await h.db.run('INSERT INTO items (ID_ORDER, ID_PRODUTO) VALUES (3, 1)');
+    const ids = async () =>
+      (await h.db.all<{ ID_API: unknown }>('SELECT ID_API FROM orders ORDER BY ID')).map((r) => r.ID_API);
+    return { ...h, ids };
+  }
+
+  it('asks for the chosen days, pulls every page and replaces only the sent orders', async () => {
+    const h = await withLocalOrders({ pageSize: 3 });
+    expect(await h.services.sync.getOrdersToImport('365')).toEqual({ isValid: true });
+    expect(historyPulls(h).map((pull) => [pull.days, pull.pagination])).toEqual([
+      [365, 1],
+      [365, 2],
+      [365, 3],
+    ]);
+    const kept = await h.ids();
+    expect(kept.slice(0, 2)).toEqual([null, null]);
+    expect(kept).not.toContain('555');
+    expect(kept.length - 2).toBe(h.cloud.dataset.orders.length);
+    expect(await h.count('items')).toBeGreaterThan(0);
+    expect(await h.db.all('SELECT * FROM items WHERE ID_ORDER = 3')).toEqual([]);
+  });
+
+  it('sends the days chosen, 90', async () => {
+    const h = await harness();
+    await h.services.sync.getOrdersToImport(90);
+    expect(historyPulls(h).map((pull) => pull.days)).toEqual([90]);
+  });
+
+  it.each([
+    [
+      'a refusal on page 2',
+      (pull: Pull) =>
+        pull.type === 'pedidos' && pull.pagination === 2
+          ? { status: 200, body: '{"isValid":false,"msg":"x"}' }
+          : undefined,
+    ],
+    [
+      'no answer on page 2',
+      (pull: Pull) => (pull.type === 'pedidos' && pull.pagination === 2 ? ('drop' as const) : undefined),
+    ],
+  ])('%s leaves every local order in place', async (_, intercept) => {
+    const h = await withLocalOrders({ pageSize: 3, intercept });
+    expect(await h.services.sync.getOrdersToImport(365)).toEqual({ isValid: false });
+    expect(await h.ids()).toEqual([null, null, '555']);
+    expect(await h.count('items')).toBe(1);
+  });
+
+  it('on a cellular link with Wi-Fi-only pulls, deletes nothing and says why', async () => {
+    const h = await withLocalOrders();
+    h.network.type = 'cellular';
+    expect(await h.services.sync.getOrdersToImport(30)).toEqual({ isValid: false, wifiOnly: true });
+    expect(historyPulls(h)).toEqual([]);
+    expect(await h.ids()).toEqual([null, null, '555']);
+  });
+});

@@ -29,6 +29,7 @@ export interface ImportStores {
   orders: {
     dbListCommonApiLocalOrders(ids: readonly unknown[]): Promise<{ ID_API?: unknown }[]>;
     checkAndUpdateLocalOrderStatus(order: never, record: Record<string, unknown>): Promise<void>;
+    dbReplaceHistory(orders: unknown[]): Promise<{ written: number; failures: string[] }>;
   };
 }
 
@@ -52,6 +53,12 @@ interface QueueEntry {
   remove(page: number): Promise<void>;
 }
 
+/** How a history pull ended; `wifiOnly` when the device only pulls on Wi-Fi and is not on it. */
+export interface HistoryImport {
+  isValid: boolean;
+  wifiOnly?: boolean;
+}
+
 /** What the first import of users ended with; `failed` was already shown to the user. */
 export type UsersImport = { outcome: 'no-company' } | { outcome: 'imported'; error?: string } | { outcome: 'failed' };
 
@@ -66,8 +73,13 @@ export class SyncFactory {
   msgImports = '';
   paginationReturn = 1;
 
+  daysToImport = 30;
+  paginationOrdersReturn = 1;
+  resultOrders: unknown[] = [];
+
   private readonly filaImports: Promise<QueueEntry[]>;
   private running: Promise<string | undefined> | undefined;
+  private historyRun: Promise<HistoryImport> | undefined;
 
   constructor(private readonly deps: SyncDependencies) {
     // The price tables' emptiness rule is the stored flag as it was when the app started.
@@ -249,6 +261,54 @@ export class SyncFactory {
     const answer = await cloud.send('/mobile/orders/status', applied);
     if (answer.error !== undefined) throw new Error(answer.error);
     if (answer.envelope.isValid === false) throw new Error(answer.envelope.msg || ORDER_STATUS_ERROR);
+  }
+
+  /**
+   * Replaces the sent and history orders with the cloud's history of the last `days` days.
+   * Every page is pulled first; only a complete pull touches the local orders, in one
+   * transaction, so a pull that fails leaves them as they were. Unsent orders and quotes stay.
+   */
+  getOrdersToImport(days: number | string): Promise<HistoryImport> {
+    // A pull under way is returned rather than started twice.
+    this.historyRun ??= this.importHistory(Number(days)).finally(() => (this.historyRun = undefined));
+    return this.historyRun;
+  }
+
+  private async importHistory(days: number): Promise<HistoryImport> {
+    const { network, state, cloud, stores, dialogs } = this.deps;
+    this.resultOrders = [];
+    const [type, effectiveType] = await Promise.all([network.connectionType(), network.effectiveType()]);
+    const gate = networkGate('getOrdersToImport', { type, effectiveType }, state.CONFIGURACOES);
+    if (gate !== 'open') return { isValid: false, wifiOnly: gate === 'wifi-only' };
+    this.daysToImport = days;
+    this.paginationOrdersReturn = 1;
+    try {
+      for (;;) {
+        const answer = await cloud.send<unknown>(
+          '/mobile/orders/pull',
+          cloud.dataBody({ days: this.daysToImport, type: 'pedidos', pagination: this.paginationOrdersReturn }),
+        );
+        if (answer.error !== undefined || answer.envelope.isValid === false) return { isValid: false };
+        const data = answer.envelope.data;
+        if (!Array.isArray(data)) return { isValid: false };
+        this.resultOrders.push(...data);
+        if (answer.envelope.hasMoreData !== true) break;
+        const next = Number(answer.envelope.pagination);
+        if (!Number.isInteger(next) || next <= this.paginationOrdersReturn) return { isValid: false };
+        this.paginationOrdersReturn = next;
+      }
+    } finally {
+      this.paginationOrdersReturn = 1;
+    }
+    let failures: string[];
+    try {
+      ({ failures } = await stores.orders.dbReplaceHistory(this.resultOrders));
+    } catch (error) {
+      this.deps.log.error('Falha ao gravar o histórico de pedidos', messageOf(error));
+      return { isValid: false };
+    }
+    for (const failure of failures) void dialogs.alert(`Erro ao inserir histórico de pedidos! ${failure}`);
+    return { isValid: true };
   }
 
   /** The first import of users, while the device has none: no page, no network gate. */

@@ -110,10 +110,22 @@ export interface AlertRequest {
   tone?: 'normal' | 'danger';
 }
 
+/** A dialog with exclusive options, a confirm and a cancel button. */
+export interface ChoiceRequest {
+  title: string;
+  options: { label: string; value: string }[];
+  /** The option chosen when the dialog opens. */
+  selected?: string;
+  confirm: string;
+  cancel: string;
+}
+
 /** Modal alerts and the loading indicator. Texts are shown as text, line breaks kept. */
 export interface Dialogs {
   /** Resolves with the pressed button's value, or undefined when dismissed otherwise. */
   alert(request: AlertRequest | string): Promise<string | undefined>;
+  /** Resolves with the chosen option's value on confirm; undefined when cancelled. */
+  choose(request: ChoiceRequest): Promise<string | undefined>;
   showLoading(text: string): Promise<void>;
   /** Changes the text of the loading indicator that is showing (or shows one). */
   updateLoading(text: string): Promise<void>;

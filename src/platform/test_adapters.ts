@@ -5,6 +5,7 @@
 import type {
   AlertRequest,
   AppLifecycle,
+  ChoiceRequest,
   Clock,
   ConnectionType,
   CredentialStore,
@@ -95,6 +96,9 @@ export class FakeDevice implements DeviceInfo {
 export interface ShownAlert extends AlertRequest {
   /** Presses a button by its text (or dismisses when none is given). */
   press(text?: string): void;
+  /** For a choice dialog: the options offered and the one that is chosen. */
+  options?: ChoiceRequest['options'];
+  selected?: string;
 }
 
 /** Records alerts and loading texts; an alert stays open until the test presses a button. */
@@ -119,6 +123,22 @@ export class RecordingDialogs implements Dialogs {
       if (this.autoPress !== undefined) shown.press(this.autoPress);
     });
   }
+  /** A choice dialog shows as an alert whose message is its title; `selected` can be changed before pressing. */
+  choose(request: ChoiceRequest): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      const shown: ShownAlert = {
+        title: request.title,
+        message: request.title,
+        options: request.options,
+        selected: request.selected,
+        buttons: [{ text: request.cancel }, { text: request.confirm }],
+        press: (text) => resolve(text === request.confirm ? (shown.selected ?? '') : undefined),
+      };
+      this.alerts.push(shown);
+      if (this.autoPress !== undefined) shown.press(this.autoPress);
+    });
+  }
+
   get messages() {
     return this.alerts.map((a) => a.message);
   }

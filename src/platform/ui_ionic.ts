@@ -1,5 +1,5 @@
 import { alertController, loadingController, menuController } from '@ionic/vue';
-import type { AlertRequest, Dialogs, SideMenu } from './ports';
+import type { AlertRequest, ChoiceRequest, Dialogs, SideMenu } from './ports';
 
 type Loading = Awaited<ReturnType<typeof loadingController.create>>;
 
@@ -33,6 +33,33 @@ export class IonicDialogs implements Dialogs {
           chosen = button.value ?? button.text;
         },
       })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return chosen;
+  }
+
+  async choose(request: ChoiceRequest): Promise<string | undefined> {
+    let chosen: string | undefined;
+    const alert = await alertController.create({
+      header: request.title,
+      cssClass: ['kv-alert'],
+      backdropDismiss: false,
+      inputs: request.options.map((option) => ({
+        type: 'radio' as const,
+        label: option.label,
+        value: option.value,
+        checked: option.value === request.selected,
+      })),
+      buttons: [
+        { text: request.cancel, role: 'cancel' },
+        {
+          text: request.confirm,
+          handler: (value: unknown) => {
+            chosen = typeof value === 'string' ? value : (request.selected ?? '');
+          },
+        },
+      ],
     });
     await alert.present();
     await alert.onDidDismiss();

@@ -1,0 +1,48 @@
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { COMPANY, logIn, provision } from './session';
+
+type Row = Record<string, unknown>;
+
+async function pull(request: APIRequestContext, path: string, body: Row): Promise<Row[]> {
+  const answer = await request.post(`/v1${path}`, {
+    headers: { 'x-api-key': COMPANY },
+    data: { vetra: 'tovenia', administrator: 'kestrova-demo-key', uuid: 'e2e', ...body },
+  });
+  return ((await answer.json()) as { data: Row[] }).data;
+}
+
+const brazilian = (amount: number) =>
+  amount.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+
+test('the order list shows the history of the last 30 days with its cards', async ({ page, request }) => {
+  // The cloud answers the company's orders; the list shows the logged-in user's (Ana's id is 1).
+  const history = (await pull(request, '/mobile/orders/pull', { type: 'pedidos', days: 30, pagination: 1 })).filter(
+    (order) => String(order.ID_USUARIO) === '1',
+  );
+  const clients = await pull(request, '/mobile/data/pull', { type: 'cliente' });
+  const forms = await pull(request, '/mobile/data/pull', { type: 'pagamento' });
+  expect(history.length).toBeGreaterThan(0);
+
+  await provision(page);
+  await logIn(page, 'Ana Souza', 'ana123');
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await expect(page.getByText('Você não tem pedidos cadastrados até o momento!')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Recuperar histórico' }).click();
+  await expect(page.getByText('Recuperar histórico:')).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Últimos 30 dias' })).toBeChecked();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  const cards = page.locator('.kv-order-card');
+  await expect(cards).toHaveCount(history.length);
+  for (const order of history) {
+    const client = clients.find((c) => String(c.ID) === String(order.ID_CLIENTE));
+    const form = forms.find((f) => String(f.ID) === String(order.ID_FORMA_PAGAMENTO));
+    const [year, month, day] = String(order.DATA_PEDIDO).slice(0, 10).split('-');
+    const card = cards.filter({ hasText: String(client?.FANTASIA) }).filter({ hasText: `${day}/${month}/${year}` });
+    await expect(card.first()).toContainText(String(form?.NOME));
+    await expect(card.first()).toContainText(`R$ ${brazilian(Number(order.TOTAL))}`);
+    await expect(card.first()).toContainText('Sincronizado');
+  }
+  await page.screenshot({ path: test.info().outputPath('pedidos.png') });
+});
