@@ -109,6 +109,17 @@ describe('the order list', () => {
     expect(list.pedidos).toHaveLength(1);
   });
 
+  it('filters by the chosen client field; an empty result while searching is not the empty text', async () => {
+    const { list } = await orderList([{ TOTAL: 1 }]);
+    list.campoFiltroPedidoTipo = 'clients.RAZAO';
+    list.campoFiltroPedido = 'Comércio';
+    await list.filtrarPedidos();
+    expect(list.pedidos).toHaveLength(1);
+    list.campoFiltroPedido = 'Padaria';
+    await list.filtrarPedidos();
+    expect([list.pedidos.length, list.showEmpty]).toEqual([0, false]);
+  });
+
   it('opens the editor on a card, and a new order without an id', async () => {
     const { list, goes, state } = await orderList();
     state.FLAG_PROCURA_CLIENTE = true;

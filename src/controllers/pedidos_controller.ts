@@ -6,6 +6,12 @@ import type { Services } from '../services';
 export const ORDER_FILTER_FIELDS = ['clients.FANTASIA', 'clients.RAZAO', 'clients.CNPJ'] as const;
 export type OrderFilterField = (typeof ORDER_FILTER_FIELDS)[number];
 
+export const ORDER_FILTER_CHOICES: { value: OrderFilterField; label: string }[] = [
+  { value: 'clients.FANTASIA', label: 'Nome fantasia' },
+  { value: 'clients.RAZAO', label: 'Razão social' },
+  { value: 'clients.CNPJ', label: 'CPF/CNPJ' },
+];
+
 export const WIFI_ONLY = 'A opção de importar dados apenas no Wifi está habilitada!';
 export const HISTORY_FAILED = 'Ocorreu um erro ao importar os pedidos. Tente novamente.';
 
