@@ -28,7 +28,18 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/v1\//],
+        navigateFallbackDenylist: [/^\/v1\//, /^\/control\//],
+        // Product pictures stay viewable offline once seen.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/v1/img/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'kestrova-pictures',
+              expiration: { maxEntries: 5000, maxAgeSeconds: 30 * 24 * 3600 },
+            },
+          },
+        ],
       },
     }),
   ],
