@@ -1,6 +1,7 @@
 // Money, number, date and custom-field display shared by every screen. The texts follow
 // Brazilian conventions: comma for decimals, point for thousands, day before month.
 import { format } from 'date-fns';
+import { isRecord } from './values';
 
 /** How one custom field is shown: its label and its value, both as plain display text. */
 export interface CustomFieldView {
@@ -168,10 +169,6 @@ export function syncStamp(date: Date): string {
 export function validaEntradaPersonalizado(value: unknown, tipo: unknown, moneyMask: string): unknown {
   if (tipo !== 'money') return value;
   return `${moneyMask} ${formatMoney(value, moneyMask === '₲' ? 0 : 2)}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

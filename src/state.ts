@@ -1,4 +1,5 @@
 import type { SqlValue } from './platform/ports';
+import { isUnset } from './values';
 
 /** An action one screen installs for the others to call. */
 export type Hook = () => void;
@@ -116,10 +117,6 @@ export const canEditOrder: CanEditOrder = (order) => {
   if (budget === true || (typeof budget === 'string' && budget !== '' && budget !== 'false')) return true;
   return isUnset(order.ID) && isUnset(order.ID_API);
 };
-
-function isUnset(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 'undefined';
-}
 
 export function createState(): AppState {
   return {

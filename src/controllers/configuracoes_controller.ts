@@ -3,6 +3,7 @@ import { messageOf } from '../factories/database_factory';
 import type { Configuracoes, Empresa } from '../state';
 import { REMEMBERED_PASSWORD } from './login_controller';
 import { ScreenController } from './screen_controller';
+import { isRecord, parseJsonRecord } from '../values';
 
 export const MISSING_COMPANY = 'Informe o código da empresa.';
 export const BIND_FAILED = 'Não foi possível vincular o dispositivo à empresa!';
@@ -27,24 +28,11 @@ interface Branding {
 
 type SoftwareHouse = Record<string, unknown> & { config?: { Tovenia?: Branding } };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Company ids come as texts or numbers; "1001" and 1001 name the same company. */
 const idText = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
-function parseRecord(text: string | null): Configuracoes | undefined {
-  if (text === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function brandingOf(record: unknown): Branding | undefined {
   if (!isRecord(record) || !isRecord(record.config)) return undefined;
@@ -89,7 +77,7 @@ export class ConfiguracoesController extends ScreenController {
   async init(): Promise<void> {
     const { kv, device, state, deployment, dialogs } = this.services;
     try {
-      const stored = parseRecord(await kv.get('configuracoes'));
+      const stored = parseJsonRecord(await kv.get('configuracoes'));
       const record: Configuracoes = stored ?? { sync_wifi: true, sync_order_wifi: true };
       const { platform, uuid, version, model } = await device.details();
       Object.assign(record, { platform, uuid, version, model });
@@ -140,7 +128,7 @@ export class ConfiguracoesController extends ScreenController {
     if (!profile) return;
 
     const storedText = await kv.get('configuracoes');
-    if (storedText !== null && idText(parseRecord(storedText)?.idclient) !== idText(profile.id)) {
+    if (storedText !== null && idText(parseJsonRecord(storedText)?.idclient) !== idText(profile.id)) {
       try {
         await database.clearData();
       } catch (error) {

@@ -2,7 +2,7 @@ import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { failureOf } from '../factories/cloud_api';
 import { messageOf } from '../factories/database_factory';
-import { networkGate } from '../factories/network_gate';
+import { currentGate } from '../factories/network_gate';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
 import type { Empresa, Usuario } from '../state';
@@ -124,8 +124,7 @@ export class LoginController {
 
   private async login(): Promise<void> {
     const { state, network, dialogs, cloud, kv, credentials, sync, shell } = this.services;
-    const [type, effectiveType] = await Promise.all([network.connectionType(), network.effectiveType()]);
-    const online = networkGate('login', { type, effectiveType }, state.CONFIGURACOES) === 'open';
+    const online = (await currentGate(network, 'login', state.CONFIGURACOES)) === 'open';
     const selected = this.usuarios.find((user) => user.ID !== null && String(user.ID) === this.usuario);
     if (!selected || !this.senhaUsuario) {
       void dialogs.alert('Você deve preencher o usuário e senha!');

@@ -11,6 +11,7 @@ import { messageOf } from '../factories/database_factory';
 import { removeEmpty, trimObj } from '../factories/payload';
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
+import { parseJsonRecord } from '../values';
 import { canEditOrder, doNothing, type Pedido } from '../state';
 
 export const FRESHNESS_PERIOD_MS = 60000;
@@ -99,15 +100,9 @@ export class MainController {
   /** A stored record that is not a JSON object is left out, so the start-up always completes. */
   private async readRecord(key: string): Promise<Record<string, unknown> | undefined> {
     const text = await this.services.kv.get(key);
-    if (!text) return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-      this.services.log.warn(`Registro "${key}" ignorado: não é um objeto.`);
-    } catch (error) {
-      this.services.log.warn(`Registro "${key}" ignorado: JSON inválido (${messageOf(error)}).`);
-    }
-    return undefined;
+    const record = parseJsonRecord(text);
+    if (text && !record) this.services.log.warn(`Registro "${key}" ignorado: não é um objeto JSON.`);
+    return record;
   }
 
   private async deviceReady(): Promise<void> {

@@ -2,6 +2,7 @@ import { formatDate, formatMoney, stringToNumber } from '../formats';
 import { messageOf } from '../factories/database_factory';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
+import { isUnset } from '../values';
 
 export const ORDER_FILTER_FIELDS = ['clients.FANTASIA', 'clients.RAZAO', 'clients.CNPJ'] as const;
 export type OrderFilterField = (typeof ORDER_FILTER_FIELDS)[number];
@@ -59,10 +60,6 @@ export interface OrderCard {
   badge: Badge;
 }
 
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 'undefined';
-}
-
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
@@ -75,9 +72,9 @@ function text(value: unknown): string {
  * a `BUDGET` of "undefined" marks no quote, so such an order waits too.
  */
 export function validaStatusPedido(idApi: unknown, budget: unknown): Badge {
-  if (isBlank(idApi)) {
+  if (isUnset(idApi)) {
     if (budget === 'true') return { kind: 'orcamento', text: 'Orçamento' };
-    if (isBlank(budget) || budget === 'false') return { kind: 'aguardando', text: 'Aguardando sincronização' };
+    if (isUnset(budget) || budget === 'false') return { kind: 'aguardando', text: 'Aguardando sincronização' };
   }
   return { kind: 'sincronizado', text: 'Sincronizado' };
 }
@@ -177,7 +174,7 @@ export class PedidosController {
     const { state } = this.services;
     const mask = state.moneyMask ?? 'R$';
     const discount = row.PDESCONTO;
-    const discounted = !isBlank(discount) && stringToNumber(discount) !== 0;
+    const discounted = !isUnset(discount) && stringToNumber(discount) !== 0;
     const card: OrderCard = {
       id: row.ID,
       fantasia: text(row.FANTASIA),
@@ -188,9 +185,9 @@ export class PedidosController {
       total: `${mask} ${formatMoney(row.TOTAL)}`,
       badge: validaStatusPedido(row.ID_API, row.BUDGET),
     };
-    if (!isBlank(row.PRAZO_PEDIDO)) card.prazo = text(row.PRAZO_PEDIDO);
-    if (state.updateStatus && !isBlank(row.STATUS)) card.status = text(row.STATUS);
-    if (state.updateStatus && !isBlank(row.ID_BANCO)) card.idBanco = text(row.ID_BANCO);
+    if (!isUnset(row.PRAZO_PEDIDO)) card.prazo = text(row.PRAZO_PEDIDO);
+    if (state.updateStatus && !isUnset(row.STATUS)) card.status = text(row.STATUS);
+    if (state.updateStatus && !isUnset(row.ID_BANCO)) card.idBanco = text(row.ID_BANCO);
     if (discounted) card.totalOriginal = `${mask} ${formatMoney(row.TOTAL_ORIGINAL)}`;
     return card;
   }

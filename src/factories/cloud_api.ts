@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/ports';
 import type { AppState } from '../state';
+import { isRecord } from '../values';
 
 /** Every endpoint the app calls, relative to `URLAPI`. */
 export type CloudPath =
@@ -72,8 +73,8 @@ export class CloudApi {
     } catch {
       return { error: NOT_JSON };
     }
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { error: NOT_JSON };
-    return { envelope: parsed as Envelope<T> };
+    if (!isRecord(parsed)) return { error: NOT_JSON };
+    return { envelope: parsed };
   }
 
   /** The fields every data request carries. */

@@ -1,3 +1,4 @@
+import type { NetworkInfo } from '../platform/ports';
 import type { Configuracoes } from '../state';
 
 /**
@@ -39,4 +40,14 @@ export function networkGate(transfer: Transfer, connection: Connection, settings
   if (gate !== null && settings[gate] === true) return 'wifi-only';
   // The login's and the manual export's form has no wifi switch: any live link will do.
   return 'open';
+}
+
+/** The gate of one transfer for the connection the device reports now. */
+export async function currentGate(
+  network: NetworkInfo,
+  transfer: Transfer,
+  settings: Configuracoes,
+): Promise<GateOutcome> {
+  const [type, effectiveType] = await Promise.all([network.connectionType(), network.effectiveType()]);
+  return networkGate(transfer, { type, effectiveType }, settings);
 }

@@ -4,6 +4,7 @@ import type { Pedido, Usuario } from '../state';
 import { messageOf, TABLES, type DBFactory } from './database_factory';
 import { rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
 import { oneOf } from './sql_guard';
+import { isRecord, isUnset } from '../values';
 
 /** An `orders` row; `ID` is the local key the database gave it. */
 export type OrderRow = Omit<TableRow<'orders'>, 'ID'> & { ID: number };
@@ -162,10 +163,6 @@ function localId(value: unknown): number | null {
   return null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The id of a chosen record; an order read back holds the bare id instead of the record. */
 function idOf(value: unknown): unknown {
   return isRecord(value) ? value.ID : value;
@@ -283,7 +280,7 @@ function itemValues(item: ItemRecord, orderId: number): RowValues<'items'> {
 /** A history order the cloud sent; without its cloud id it would be pushed back as a new order. */
 function historyRecord(value: unknown): Record<string, unknown> {
   if (!isRecord(value)) throw new Error(HISTORY_NOT_A_RECORD);
-  if (isAbsent(value.ID) || value.ID === 'undefined') throw new Error(HISTORY_WITHOUT_ID);
+  if (isUnset(value.ID)) throw new Error(HISTORY_WITHOUT_ID);
   return value;
 }
 

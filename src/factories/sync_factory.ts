@@ -3,35 +3,11 @@ import type { Clock, DiagnosticLog, Dialogs, KeyValueStore, NetworkInfo } from '
 import type { AppState } from '../state';
 import type { CloudApi, Envelope } from './cloud_api';
 import { messageOf } from './database_factory';
-import { networkGate, type Transfer } from './network_gate';
+import { currentGate, networkGate, type Transfer } from './network_gate';
+import type { Stores } from './stores';
+import { isRecord } from '../values';
 
 type Records = unknown[];
-
-/** The store operations the import writes through, one pair per pulled type. */
-export interface ImportStores {
-  users: { dbInsertUsers(records: unknown): Promise<void>; dbDeleteUsers(page: number): Promise<void> };
-  products: { dbInsertProducts(records: unknown): Promise<void>; dbDeleteProducts(page: number): Promise<void> };
-  clients: {
-    dbInsertClients(records: unknown): Promise<void>;
-    dbDeleteClients(page: number): Promise<void>;
-    dbListClientsSincOk(): Promise<{ ID: unknown; CPFCNPJ?: unknown }[]>;
-    dbDeleteClientTemp(id: never): Promise<void>;
-  };
-  finance: { dbInsertFinance(records: unknown): Promise<void>; dbDeleteFinance(page: number): Promise<void> };
-  comissions: { dbInsertComissions(records: unknown): Promise<void>; dbDeleteComissions(page: number): Promise<void> };
-  conditions: { dbInsertConditions(records: unknown): Promise<void>; dbDeleteConditions(page: number): Promise<void> };
-  tableItems: { dbInsertTableItems(records: unknown): Promise<void>; dbDeleteTableItems(page: number): Promise<void> };
-  status: { dbInsertStatus(records: unknown): Promise<void>; dbDeleteStatus(page: number): Promise<void> };
-  typeOperation: {
-    dbInsertTypeOperation(records: unknown): Promise<void>;
-    dbDeleteTypeOperation(page: number): Promise<void>;
-  };
-  orders: {
-    dbListCommonApiLocalOrders(ids: readonly unknown[]): Promise<{ ID_API?: unknown }[]>;
-    checkAndUpdateLocalOrderStatus(order: never, record: Record<string, unknown>): Promise<void>;
-    dbReplaceHistory(orders: unknown[]): Promise<{ written: number; failures: string[] }>;
-  };
-}
 
 export interface SyncDependencies {
   state: AppState;
@@ -41,7 +17,7 @@ export interface SyncDependencies {
   dialogs: Dialogs;
   clock: Clock;
   log: DiagnosticLog;
-  stores: ImportStores;
+  stores: Stores;
 }
 
 interface QueueEntry {
@@ -209,9 +185,7 @@ export class SyncFactory {
   }
 
   private async gateOpen(transfer: Transfer): Promise<boolean> {
-    const { network, state } = this.deps;
-    const [type, effectiveType] = await Promise.all([network.connectionType(), network.effectiveType()]);
-    return networkGate(transfer, { type, effectiveType }, state.CONFIGURACOES) === 'open';
+    return (await currentGate(this.deps.network, transfer, this.deps.state.CONFIGURACOES)) === 'open';
   }
 
   private stampLastSync(): void {
@@ -225,7 +199,7 @@ export class SyncFactory {
   private async removeImportedClients(records: Records): Promise<void> {
     const { stores, dialogs } = this.deps;
     const fail = (error: unknown) => void dialogs.alert({ title: messageOf(error), message: 'Erro ' });
-    let sent: { ID: unknown; CPFCNPJ?: unknown }[];
+    let sent: Awaited<ReturnType<Stores['clients']['dbListClientsSincOk']>>;
     try {
       sent = await stores.clients.dbListClientsSincOk();
     } catch (error) {
@@ -239,7 +213,7 @@ export class SyncFactory {
     }
     for (const client of sent) {
       if (client.CPFCNPJ && pulled.has(digitsOf(client.CPFCNPJ))) {
-        stores.clients.dbDeleteClientTemp(client.ID as never).catch(fail);
+        stores.clients.dbDeleteClientTemp(client.ID).catch(fail);
       }
     }
   }
@@ -254,7 +228,7 @@ export class SyncFactory {
     for (const order of orders) {
       const record = page.find((candidate) => String(candidate.ID) === String(order.ID_API));
       if (!record) continue;
-      await stores.orders.checkAndUpdateLocalOrderStatus(order as never, record);
+      await stores.orders.checkAndUpdateLocalOrderStatus(order, record);
       if (!applied.includes(record.ID)) applied.push(record.ID);
     }
     if (applied.length === 0) return;
@@ -277,8 +251,7 @@ export class SyncFactory {
   private async importHistory(days: number): Promise<HistoryImport> {
     const { network, state, cloud, stores, dialogs } = this.deps;
     this.resultOrders = [];
-    const [type, effectiveType] = await Promise.all([network.connectionType(), network.effectiveType()]);
-    const gate = networkGate('getOrdersToImport', { type, effectiveType }, state.CONFIGURACOES);
+    const gate = await currentGate(network, 'getOrdersToImport', state.CONFIGURACOES);
     if (gate !== 'open') return { isValid: false, wifiOnly: gate === 'wifi-only' };
     this.daysToImport = days;
     this.paginationOrdersReturn = 1;
@@ -431,10 +404,6 @@ function entry(
   remove: (page: number) => Promise<void>,
 ): QueueEntry {
   return { label, type, notNull, insert, remove };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The conditions of a payment form travel to the store as JSON text, or null when there are none. */

@@ -1,7 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue';
-import { useRoute } from 'vue-router';
 import type { MainController } from '../controllers/main_controller';
-import type { Location, Query } from '../platform/ports';
+import type { Location } from '../platform/ports';
 import type { Services } from '../services';
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');
@@ -21,11 +20,7 @@ export function useMain(): MainController {
 
 /** The screen's controller, made reactive so its fields re-render the view. */
 export function useController<T extends object>(create: (services: Services, location: Location) => T): T {
-  const route = useRoute();
-  const query: Query = {};
-  for (const [key, value] of Object.entries(route.query)) {
-    const first = Array.isArray(value) ? value[0] : value;
-    if (first != null) query[key] = first;
-  }
-  return reactive(create(useServices(), { path: route.path, query })) as T;
+  const services = useServices();
+  // The router has moved to this screen's location before the screen is set up.
+  return reactive(create(services, services.navigation.current())) as T;
 }

@@ -1,0 +1,20 @@
+/** A JSON-like record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Absent, null, empty, or the text "undefined" that some stored values hold for "not set". */
+export function isUnset(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 'undefined';
+}
+
+/** The record a JSON text holds; undefined for no text, text that is not JSON, or JSON that is not a record. */
+export function parseJsonRecord(text: string | null | undefined): Record<string, unknown> | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
