@@ -18,3 +18,11 @@ export function parseJsonRecord(text: string | null | undefined): Record<string,
     return undefined;
   }
 }
+
+/** A stored value as a screen shows it: absent as '', numbers and flags as their text. */
+export function displayText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
+}

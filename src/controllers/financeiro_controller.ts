@@ -1,5 +1,113 @@
+import { messageOf } from '../factories/database_factory';
+import {
+  FINANCE_FILTER_FIELDS,
+  type FinanceFilterField,
+  type FinanceListRow,
+  type FinanceSearch,
+} from '../factories/finance_factory';
+import { formatDate, formatMoney } from '../formats';
+import { displayText } from '../values';
 import { GuardedScreen } from './screen_controller';
 
+/** The key under which the screen keeps the field chosen for its search. */
+export const FINANCE_FILTER_KEY = 'finance.filter';
+export const FINANCE_DEFAULT_FILTER: FinanceFilterField = 'clients.FANTASIA';
+
+export const FINANCE_FILTER_CHOICES: { value: FinanceFilterField; label: string }[] = [
+  { value: 'finance.ID', label: 'Código' },
+  { value: 'clients.FANTASIA', label: 'Nome cliente' },
+  { value: 'finance.VALOR', label: 'Valor' },
+  { value: 'finance.DATA_VENCIMENTO', label: 'Data de vencimento' },
+  { value: 'finance.SITUACAO', label: 'Situação' },
+];
+
+export const LOADING_FINANCE = 'Carregando dados financeiros...';
+
+/** The badge colour of a receivable's status; none for a status the rules do not know. */
+export type StatusColor = 'success' | 'danger' | 'medium' | undefined;
+
+/** What one receivable's card shows. */
+export interface FinanceCard {
+  titulo: string;
+  valor: string;
+  vencimento: string;
+  pagamento: string;
+  situacao: string;
+  cor: StatusColor;
+}
+
+function isFilterField(value: string | null): value is FinanceFilterField {
+  return FINANCE_FILTER_FIELDS.some((field) => field === value);
+}
+
+/** The receivables of the representative's clients. */
 export class FinanceiroController extends GuardedScreen {
-  readonly title = 'Financeiro';
+  readonly title = 'FINANCEIRO';
+  readonly filterChoices = FINANCE_FILTER_CHOICES;
+  financeiro: FinanceListRow[] = [];
+  /** False until the first listing has arrived. */
+  loaded = false;
+  filtroCampo: FinanceFilterField = FINANCE_DEFAULT_FILTER;
+  filtroTexto = '';
+
+  /** Call on the screen's reactive controller: the hook it installs keeps updating this screen. */
+  async init(): Promise<void> {
+    const { state, kv } = this.services;
+    state.refresh = () => void this.filterFinance();
+    // A stored choice this version does not offer falls back to the default.
+    const stored = await kv.get(FINANCE_FILTER_KEY).catch(() => null);
+    if (isFilterField(stored)) this.filtroCampo = stored;
+    await this.listar();
+  }
+
+  get cards(): FinanceCard[] {
+    return this.financeiro.map((row) => this.card(row));
+  }
+
+  /** Keeps the chosen field for the next visit, then lists by the field and the text. */
+  async filterFinance(): Promise<void> {
+    const { kv, log } = this.services;
+    try {
+      await kv.set(FINANCE_FILTER_KEY, this.filtroCampo);
+    } catch (error) {
+      // Only the remembered choice is lost; the search itself still runs.
+      log.warn('finance.filter', error);
+    }
+    await this.listar({ campo: this.filtroCampo, texto: this.filtroTexto });
+  }
+
+  /** The first rule that matches wins: open, then overdue, then paid. */
+  validarStatus(situacao: unknown): StatusColor {
+    const status = displayText(situacao).toUpperCase();
+    if (status.includes('ABERT')) return 'success';
+    if (status.includes('VENCI')) return 'danger';
+    if (status.includes('PAGO')) return 'medium';
+    return undefined;
+  }
+
+  private async listar(search?: FinanceSearch): Promise<void> {
+    const { stores, state, dialogs } = this.services;
+    let rows: FinanceListRow[];
+    try {
+      rows = await stores.finance.dbListFinance(state.LOGADO?.ID, search);
+    } catch (error) {
+      void dialogs.alert(messageOf(error));
+      return;
+    }
+    this.financeiro = rows;
+    this.loaded = true;
+  }
+
+  private card(row: FinanceListRow): FinanceCard {
+    const mask = this.services.state.moneyMask ?? 'R$';
+    const fantasia = displayText(row.FANTASIA);
+    return {
+      titulo: this.filtroCampo === 'finance.ID' ? `${displayText(row.ID)} - ${fantasia}` : fantasia,
+      valor: `${mask} ${formatMoney(row.VALOR)}`,
+      vencimento: formatDate(row.DATA_VENCIMENTO),
+      pagamento: displayText(row.FORMA_PAGAMENTO),
+      situacao: displayText(row.SITUACAO),
+      cor: this.validarStatus(row.SITUACAO),
+    };
+  }
 }

@@ -1,5 +1,71 @@
+import type { SqlParam, SqlValue } from '../platform/ports';
 import type { DBFactory } from './database_factory';
-import { deleteOnFirstPage, insertPage } from './page_insert';
+import { deleteOnFirstPage, insertPage, type TableRow } from './page_insert';
+import { containsPattern, oneOf } from './sql_guard';
+
+/** The fields the finance screen can search by. */
+export const FINANCE_FILTER_FIELDS = [
+  'finance.ID',
+  'clients.FANTASIA',
+  'finance.VALOR',
+  'finance.DATA_VENCIMENTO',
+  'finance.SITUACAO',
+] as const;
+export type FinanceFilterField = (typeof FINANCE_FILTER_FIELDS)[number];
+
+/** The listing stops here; the screen shows no more than this many receivables. */
+export const FINANCE_LIST_LIMIT = 100;
+
+/**
+ * A listed receivable: its own columns, its client's names, and in `FORMA_PAGAMENTO` the
+ * payment form's name. `ID` is the client's id, as the screen shows it.
+ */
+export type FinanceListRow = TableRow<'finance'> & Pick<TableRow<'clients'>, 'FANTASIA' | 'RAZAO' | 'CNPJ'>;
+
+export interface FinanceSearch {
+  /** One of FINANCE_FILTER_FIELDS; anything else is refused. */
+  campo: string;
+  texto: string;
+}
+
+const SEARCH_COLUMNS: Record<FinanceFilterField, string> = {
+  'finance.ID': 'f.ID',
+  'clients.FANTASIA': 'c.FANTASIA',
+  'finance.VALOR': 'f.VALOR',
+  'finance.DATA_VENCIMENTO': 'f.DATA_VENCIMENTO',
+  'finance.SITUACAO': 'f.SITUACAO',
+};
+
+/**
+ * A receivable's id is looked up whole; every other field is searched for the text it
+ * contains. No text, no condition; the field is checked either way.
+ */
+function searchCondition(search: FinanceSearch): { sql: string; param: SqlParam } | undefined {
+  const field = oneOf(search.campo, FINANCE_FILTER_FIELDS);
+  if (search.texto === '') return undefined;
+  if (field === 'finance.ID') return { sql: 'CAST(f.ID AS TEXT) = ?', param: search.texto };
+  return { sql: `${SEARCH_COLUMNS[field]} LIKE ? ESCAPE '\\'`, param: containsPattern(search.texto) };
+}
+
+/**
+ * Ids arrive as numbers from one pull and as texts from another, so every key is compared
+ * as an integer. Clients and payment forms are keyed once, in materialised steps SQLite
+ * can index, instead of casting both sides for every pair of rows. The receivables keep
+ * their storage order.
+ */
+function listing(where: string): string {
+  return `WITH
+    c AS MATERIALIZED (SELECT CAST(ID AS INTEGER) AS KEY, ID, FANTASIA, RAZAO, CNPJ, USUARIO FROM clients),
+    p AS MATERIALIZED (SELECT CAST(ID AS INTEGER) AS KEY, NOME FROM conditions)
+  SELECT c.ID AS ID, f.CLIENTE, f.VALOR, f.DATA_VENCIMENTO, p.NOME AS FORMA_PAGAMENTO, f.SITUACAO,
+         c.FANTASIA, c.RAZAO, c.CNPJ
+    FROM finance f
+    JOIN c ON c.KEY = CAST(f.CLIENTE AS INTEGER)
+    JOIN p ON p.KEY = CAST(f.FORMA_PAGAMENTO AS INTEGER)
+   WHERE ${where}
+   ORDER BY f.rowid
+   LIMIT ${FINANCE_LIST_LIMIT}`;
+}
 
 /** The open receivables of the representative's clients. */
 export class FinanceFactory {
@@ -11,5 +77,21 @@ export class FinanceFactory {
 
   async dbDeleteFinance(page: number): Promise<void> {
     await deleteOnFirstPage(this.database, 'finance', page);
+  }
+
+  /**
+   * The receivables of the user's clients and of the clients of every representative (an
+   * empty `USUARIO`), optionally narrowed by a search; those whose client or payment form
+   * is not on the device are left out.
+   */
+  async dbListFinance(idUsuario: SqlValue | undefined, search?: FinanceSearch): Promise<FinanceListRow[]> {
+    const where = ["(CAST(c.USUARIO AS INTEGER) = CAST(? AS INTEGER) OR c.USUARIO = '')"];
+    const params: SqlParam[] = [idUsuario ?? null];
+    const condition = search && searchCondition(search);
+    if (condition) {
+      where.push(condition.sql);
+      params.push(condition.param);
+    }
+    return this.database.db.all<FinanceListRow>(listing(where.join(' AND ')), params);
   }
 }

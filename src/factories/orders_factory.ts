@@ -3,7 +3,7 @@ import type { RunResult, SqlParam, SqlTransaction, SqlWriter } from '../platform
 import type { Pedido, Usuario } from '../state';
 import { messageOf, TABLES, type DBFactory } from './database_factory';
 import { rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
-import { oneOf } from './sql_guard';
+import { containsPattern, oneOf } from './sql_guard';
 import { isRecord, isUnset } from '../values';
 
 /** An `orders` row; `ID` is the local key the database gave it. */
@@ -282,11 +282,6 @@ function historyRecord(value: unknown): Record<string, unknown> {
   if (!isRecord(value)) throw new Error(HISTORY_NOT_A_RECORD);
   if (isUnset(value.ID)) throw new Error(HISTORY_WITHOUT_ID);
   return value;
-}
-
-/** What a "contains" search must match literally: LIKE would read % and _ as wildcards. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
 /** A saved order as the steps after its insert see it: the caller's record with the new key. */

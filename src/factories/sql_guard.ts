@@ -7,3 +7,11 @@ export function oneOf<T extends string>(value: string, choices: readonly T[]): T
   if (found === undefined) throw new Error(`Campo inválido: ${value}`);
   return found;
 }
+
+/**
+ * The LIKE pattern of a "contains" search, for use with `ESCAPE '\'`: typed % and _ are
+ * matched literally instead of as wildcards.
+ */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
