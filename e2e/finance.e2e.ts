@@ -1,0 +1,115 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { COMPANY, logIn, provision } from './session';
+
+type Row = Record<string, unknown>;
+
+async function pull(request: APIRequestContext, type: string): Promise<Row[]> {
+  const answer = await request.post('/v1/mobile/data/pull', {
+    headers: { 'x-api-key': COMPANY },
+    data: { vetra: 'tovenia', administrator: 'kestrova-demo-key', uuid: 'e2e', type },
+  });
+  return ((await answer.json()) as { data: Row[] }).data;
+}
+
+const brazilian = (amount: number) =>
+  amount.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Vue warnings and console errors fail the test: a screen that warns is not done. */
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  return problems;
+}
+
+async function openFromMenu(page: Page, entry: string, path: RegExp) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await expect(page).toHaveURL(path);
+}
+
+test('the finance and commissions screens show the demo company’s receivables and Ana’s commissions', async ({
+  page,
+  request,
+}) => {
+  const problems = watchConsole(page);
+  // What the screens must show, worked out from what the cloud hands out (Ana's id is 1).
+  const clients = await pull(request, 'cliente');
+  const forms = await pull(request, 'pagamento');
+  const ownClient = (id: unknown) =>
+    clients.find((c) => String(c.ID) === String(id) && (c.USUARIO === '' || String(c.USUARIO) === '1'));
+  const receivables = (await pull(request, 'financeiro')).filter(
+    (r) => ownClient(r.CLIENTE) && forms.some((f) => String(f.ID) === String(r.FORMA_PAGAMENTO)),
+  );
+  const comissions = (await pull(request, 'comissao')).filter((c) => String(c.USUARIO) === '1');
+  expect(receivables.length).toBeGreaterThan(0);
+
+  await provision(page);
+  await logIn(page, 'Ana Souza', 'ana123');
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+
+  await openFromMenu(page, 'Financeiro', /\/financeiro$/);
+  await expect(page.locator('ion-title').getByText('FINANCEIRO')).toBeVisible();
+  const cards = page.locator('.kv-finance-item');
+  await expect(cards).toHaveCount(Math.min(100, receivables.length));
+  await expect(page.getByText('Carregando dados financeiros...')).toHaveCount(0);
+  await expect(page.getByPlaceholder('Procurar...')).toBeHidden();
+  const first = receivables[0] as Row;
+  const firstCard = cards.first();
+  const [year, month, day] = String(first.DATA_VENCIMENTO).split('-');
+  const form = forms.find((f) => String(f.ID) === String(first.FORMA_PAGAMENTO));
+  await expect(firstCard).toContainText(String(ownClient(first.CLIENTE)?.FANTASIA));
+  await expect(firstCard).toContainText(`R$ ${brazilian(Number(first.VALOR))}`);
+  await expect(firstCard).toContainText(`${day}/${month}/${year} - ${String(form?.NOME)}`);
+  for (const [status, colour] of [
+    ['Em aberto', 'success'],
+    ['Vencido', 'danger'],
+    ['Pago', 'medium'],
+  ] as const) {
+    const badge = page.locator('ion-badge', { hasText: new RegExp(`^${status}$`) }).first();
+    await expect(badge).toHaveClass(new RegExp(`ion-color-${colour}`));
+  }
+  await page.screenshot({ path: test.info().outputPath('financeiro.png') });
+
+  await openFromMenu(page, 'Comissões', /\/comissoes$/);
+  await expect(page.getByText('Comissões dos últimos 6 meses')).toBeVisible();
+  const today = new Date();
+  const months = Array.from({ length: 6 }, (_, i) => new Date(today.getFullYear(), today.getMonth() - 5 + i, 1));
+  const labels = months.map((m) => `${two(m.getMonth() + 1)}/${two(m.getFullYear() % 100)}`);
+  const bars = page.locator('.kv-chart-bar');
+  await expect(bars).toHaveText(labels);
+  await expect(bars.last()).toHaveAttribute('aria-pressed', 'true');
+
+  const ofMonth = (m: Date) => {
+    const key = `${m.getFullYear()}-${two(m.getMonth() + 1)}`;
+    return comissions.filter((c) => String(c.DATA_PEDIDO).includes(key));
+  };
+  const totalOf = (rows: Row[]) => rows.reduce((sum, c) => sum + Number(c.VALOR_COMISSAO), 0);
+  const current = ofMonth(months[5] as Date);
+  await expect(page.locator('.kv-chart-total')).toContainText(`R$ ${brazilian(totalOf(current))}`);
+  const entries = page.locator('.kv-comissions-list ion-item');
+  await expect(entries).toHaveCount(current.length);
+  await expect(entries.first()).toContainText('Valor comissão');
+  await expect(entries.first()).toContainText('Data pedido:');
+  // The current month's bar is its share of everything Ana was ever credited.
+  const share = (totalOf(current) / totalOf(comissions)) * 100;
+  const fill = page.locator('.kv-chart-fill').last();
+  await expect
+    .poll(() => fill.evaluate((bar) => (bar.clientHeight / (bar.parentElement?.clientHeight ?? 1)) * 100))
+    .toBeCloseTo(share, 0);
+  await page.screenshot({ path: test.info().outputPath('comissoes.png') });
+
+  const older = ofMonth(months[2] as Date);
+  await bars.nth(2).click();
+  await expect(bars.nth(2)).toHaveAttribute('aria-pressed', 'true');
+  await expect(bars.last()).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('.kv-chart-total')).toContainText(`R$ ${brazilian(totalOf(older))}`);
+  await expect(entries).toHaveCount(older.length);
+  await page.screenshot({ path: test.info().outputPath('comissoes-mes.png') });
+
+  expect(problems).toEqual([]);
+});
