@@ -26,6 +26,12 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'app', testIgnore: '**/cloud_faults.e2e.ts' },
+    // A fault set on the shared cloud would reach the tests running beside it: these run
+    // last, one at a time.
+    { name: 'cloud faults', testMatch: '**/cloud_faults.e2e.ts', dependencies: ['app'], fullyParallel: false },
+  ],
   webServer: {
     command: `npx tsx cloud/server.ts --app dist --memory --control`,
     env: { PORT: String(port) },

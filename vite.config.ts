@@ -7,6 +7,11 @@ import { defineConfig } from 'vitest/config';
 const URLAPI = process.env.KESTROVA_URLAPI ?? '';
 const API_KEY = process.env.KESTROVA_API_KEY ?? '';
 
+/** A picture whose request failed is answered with a copy kept in any cache, if there is one. */
+const keptCopy = {
+  handlerDidError: async ({ request }: { request: Request }) => (await caches.match(request.url)) ?? undefined,
+};
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -29,7 +34,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/v1\//, /^\/control\//],
-        // Product pictures stay viewable offline once seen.
+        // Product pictures stay viewable offline once seen. The login screen keeps the
+        // company's logo and background in a cache of its own (pictures_browser.ts), which
+        // answers for any picture whose request fails.
         runtimeCaching: [
           {
             urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/v1/img/'),
@@ -37,7 +44,13 @@ export default defineConfig({
             options: {
               cacheName: 'kestrova-pictures',
               expiration: { maxEntries: 5000, maxAgeSeconds: 30 * 24 * 3600 },
+              plugins: [keptCopy],
             },
+          },
+          {
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'NetworkOnly',
+            options: { plugins: [keptCopy] },
           },
         ],
       },

@@ -110,7 +110,7 @@ async function ours(url: string, companyId: string, apiKey: string): Promise<num
   const sync = new SyncFactory({
     state,
     kv: new MemoryStore({ useTableItems: 'true' }),
-    cloud: new CloudApi(fetchHttp, state),
+    cloud: new CloudApi(fetchHttp, state, systemClock),
     network: new FakeNetwork('wifi'),
     dialogs: quietDialogs,
     clock: systemClock,

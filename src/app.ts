@@ -25,6 +25,7 @@ import { capacitorDevice } from './platform/device_capacitor';
 import { nativeHttp } from './platform/http_capacitor';
 import { fetchHttp } from './platform/http_fetch';
 import { preferencesStore } from './platform/kv_preferences';
+import { browserPictures, phonePictures } from './platform/pictures_browser';
 import { RouterNavigation } from './platform/navigation_router';
 import { capacitorNetwork } from './platform/network_capacitor';
 import { isNativePlatform, pageOrigin } from './platform/runtime';
@@ -64,10 +65,10 @@ async function main(): Promise<void> {
   const appLifecycle = native ? nativeApp : browserApp;
   const database = new DBFactory(new BrowserSqlStorage(), dialogs);
   const stores = createStores(database);
-  const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state);
+  const clock = systemClock;
+  const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state, clock);
   const kv = preferencesStore;
   const network = capacitorNetwork;
-  const clock = systemClock;
   const log = consoleLog;
   // The services stay plain objects inside reactive controllers (the router keeps refs that
   // a reactive wrapper would unwrap); only the shared state is reactive.
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
     app: appLifecycle,
     clock,
     log,
+    pictures: native ? phonePictures : browserPictures,
     database,
     stores,
     sync: new SyncFactory({ state, kv, cloud, network, dialogs, clock, log, stores }),

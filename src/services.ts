@@ -13,6 +13,7 @@ import type {
   KeyValueStore,
   Navigation,
   NetworkInfo,
+  PictureCache,
   Query,
   SideMenu,
 } from './platform/ports';
@@ -51,6 +52,7 @@ export interface Services {
   app: AppLifecycle;
   clock: Clock;
   log: DiagnosticLog;
+  pictures: PictureCache;
   database: DBFactory;
   stores: Stores;
   sync: SyncFactory;

@@ -23,6 +23,7 @@ import {
   RecordingLog,
   RecordingMenu,
   RecordingNavigation,
+  RecordingPictures,
 } from './platform/test_adapters';
 import type { Services } from './services';
 import { createState } from './state';
@@ -55,9 +56,10 @@ export function testServices(options: TestOptions = {}) {
     app,
     clock: new ManualClock(),
     log: new RecordingLog(),
+    pictures: new RecordingPictures(),
   };
   const database = new DBFactory(options.storage ?? new MemorySqlStorage(), dialogs);
-  const cloud = new CloudApi(options.http ?? unreachable, state);
+  const cloud = new CloudApi(options.http ?? unreachable, state, fakes.clock);
   const stores = createStores(database);
   const services = {
     state,

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../platform/ports';
 import { FakeNetwork, MemoryCredentials, settle } from '../platform/test_adapters';
 import { referenceCloud, testServices } from '../test_support';
-import { expectedPassword, LoginController, NO_USERS } from './login_controller';
+import { HTTP_ERROR, NO_ANSWER, NOT_JSON, REQUEST_TIMEOUT_MS, TIMED_OUT } from '../factories/cloud_api';
+import { CHECKING_COMPANY, expectedPassword, LoginController, NO_USERS } from './login_controller';
 
 const hex = (text: string) => bytesToHex(md5(utf8ToBytes(text)));
 
@@ -15,6 +16,7 @@ const USERS = [
 ];
 
 interface Options {
+  cloud?: ReturnType<typeof referenceCloud>;
   network?: FakeNetwork;
   stored?: Record<string, string>;
   users?: Record<string, unknown>[];
@@ -24,7 +26,7 @@ interface Options {
 
 /** A provisioned device (company 1001) with users, wired to the reference cloud in process. */
 async function loginScreen(options: Options = {}) {
-  const cloud = referenceCloud();
+  const cloud = options.cloud ?? referenceCloud();
   const services = testServices({
     http: options.http ?? cloud.http,
     network: options.network ?? new FakeNetwork('wifi'),
@@ -97,6 +99,30 @@ describe('opening the login screen', () => {
   });
 });
 
+describe('the company’s pictures', () => {
+  it('are kept for the logins with no network, and give way to the built-in ones when they cannot load', async () => {
+    const services = testServices({ stored: { background: 'https://cdn.test/fundo.jpg' } });
+    await services.database.migrate();
+    services.main.LOGO = { logo: 'https://cdn.test/logo.png' };
+    const login = new LoginController(services, { path: '/login', query: {} });
+    await login.init();
+    expect(services.pictures.kept).toEqual([['https://cdn.test/logo.png', 'https://cdn.test/fundo.jpg']]);
+    expect([login.logoSrc, login.backgroundSrc]).toEqual(['https://cdn.test/logo.png', 'https://cdn.test/fundo.jpg']);
+
+    login.pictureFailed('logo');
+    login.pictureFailed('background');
+    expect([login.logoSrc, login.backgroundSrc]).toEqual([services.deployment.defaultLogo, '']);
+  });
+
+  it('the built-in logo alone is not kept', async () => {
+    const services = testServices();
+    await services.database.migrate();
+    services.main.LOGO = { logo: services.deployment.defaultLogo };
+    await new LoginController(services, { path: '/login', query: {} }).init();
+    expect(services.pictures.kept).toEqual([]);
+  });
+});
+
 describe('entering', () => {
   it('online: refreshes the company settings, reports the login, imports everything, then opens the orders', async () => {
     const { enter, state, goes, cloud, kv } = await loginScreen();
@@ -153,19 +179,71 @@ describe('entering', () => {
     expect([state.LOGADO, goes]).toEqual([undefined, []]);
   });
 
-  it('online with the cloud unreachable: refused with the request’s error, although the password is right', async () => {
-    const { enter, dialogs, state } = await loginScreen({ http: { post: () => Promise.reject(new Error('timeout')) } });
-    await enter('1', 'ana123');
-    expect(dialogs.messages).toEqual([expect.stringContaining('timeout')]);
-    expect(state.LOGADO).toBeUndefined();
+  describe('online, when "/client/get" gets no answer', () => {
+    /** The reference cloud, but "/client/get" never answers. */
+    function hanging(cloud: ReturnType<typeof referenceCloud>): HttpClient {
+      return {
+        post: (url, body, headers) =>
+          url.endsWith('/client/get') ? new Promise(() => undefined) : cloud.http.post(url, body, headers),
+      };
+    }
+    const STORED_FLAGS = { priceListByItem: 'true', blockZeroStock: 'false', updateStatus: 'true' };
+
+    it.each([
+      ['a dropped connection', 'drop', NO_ANSWER],
+      ['an answer that never comes', 'hang', TIMED_OUT],
+      ['HTTP 500', 'html500', `${HTTP_ERROR} 500.`],
+      ['a body that is not JSON', 'notjson', NOT_JSON],
+    ])('%s: logs in on the device’s data as offline, without a login report', async (_, fault, reason) => {
+      const cloud = referenceCloud();
+      const { login, state, goes, dialogs, clock, log } = await loginScreen({
+        cloud,
+        http: fault === 'hang' ? hanging(cloud) : cloud.http,
+        stored: STORED_FLAGS,
+      });
+      if (fault !== 'hang') await cloud.control('/control/faults', { path: '/client/get', kind: fault });
+      login.usuario = '2';
+      login.senhaUsuario = 'bruno123';
+      const entering = login.entrar();
+      await settle();
+      if (fault === 'hang') expect(dialogs.loading).toBe(CHECKING_COMPANY);
+      await clock.advance(REQUEST_TIMEOUT_MS['/client/get']);
+      await entering;
+      await settle();
+
+      expect([state.LOGADO?.NOME, goes, dialogs.alerts]).toEqual(['Bruno', ['pedidos'], []]);
+      expect([dialogs.loadingHistory, dialogs.loading]).toEqual([[CHECKING_COMPANY], null]);
+      expect([state.priceListByItem, state.blockZeroStock, state.updateStatus, state.useTableItems]).toEqual([
+        true,
+        false,
+        true,
+        false,
+      ]);
+      expect(state.EMPRESA).toEqual({ id: '1001' });
+      // Only the profile was asked for: no login report, and no import against a cloud that does not answer.
+      const paths = cloud.store.received().map((request) => request.path);
+      expect(paths.filter((path) => path !== '/client/get')).toEqual([]);
+      expect(log.lines.some((line) => line.message.includes(reason))).toBe(true);
+      expect([state.startJobExport, state.showSyncButton]).toEqual([true, true]);
+    });
+
+    it('still checks the password against the device’s users', async () => {
+      const { enter, dialogs, state, goes } = await loginScreen({
+        http: { post: () => Promise.reject(new Error('x')) },
+      });
+      await enter('1', 'errada');
+      expect(dialogs.messages).toEqual(['A senha digitada está incorreta!']);
+      expect([state.LOGADO, goes]).toEqual([undefined, []]);
+    });
   });
 
-  it('online with the company refused: the service’s message', async () => {
-    const { enter, dialogs, state } = await loginScreen();
-    state.EMPRESA = { id: 'unknown' };
+  it('online with the company refusing the device: stops with the service’s message', async () => {
+    const { enter, dialogs, state, goes, cloud } = await loginScreen();
+    await cloud.control('/control/faults', { path: '/client/get', kind: 'invalid', msg: 'Aparelho bloqueado.' });
     await enter('1', 'ana123');
-    expect(dialogs.messages).toHaveLength(1);
-    expect(state.LOGADO).toBeUndefined();
+    expect(dialogs.messages).toEqual(['Aparelho bloqueado.']);
+    expect([state.LOGADO, goes, dialogs.loading]).toEqual([undefined, [], null]);
+    expect(cloud.store.reports('reportlogin')).toEqual([]);
   });
 
   it('remembers the choice before the check, so a wrong password is remembered; switching off forgets', async () => {

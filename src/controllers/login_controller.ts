@@ -9,6 +9,8 @@ import type { Empresa, Usuario } from '../state';
 
 export const NO_USERS = 'Nenhum usuário importado!';
 export const REMEMBERED_PASSWORD = 'senhaUsuario';
+/** Shown while the login waits for the company profile. */
+export const CHECKING_COMPANY = 'Conectando ao servidor...';
 
 const PLACEHOLDER: Usuario = { ID: null, NOME: NO_USERS, SENHA: null, MAXIMO_DESCONTO: null, CRIPTOGRAFIA: null };
 
@@ -32,6 +34,9 @@ export class LoginController {
   /** The login background set by the software house; none means the built-in picture. */
   background = '';
   entering = false;
+  /** A branding picture that could not be shown (offline and never kept) gives way to the built-in one. */
+  logoFailed = false;
+  backgroundFailed = false;
 
   constructor(
     private readonly services: Services,
@@ -40,6 +45,14 @@ export class LoginController {
 
   get LOGO() {
     return this.services.shell.LOGO;
+  }
+  get logoSrc(): string {
+    const logo = this.LOGO.logo;
+    return logo && !this.logoFailed ? logo : this.services.deployment.defaultLogo;
+  }
+  /** Empty for the built-in background. */
+  get backgroundSrc(): string {
+    return this.backgroundFailed ? '' : this.background;
   }
   get empresa(): Empresa {
     return this.services.state.EMPRESA;
@@ -68,6 +81,7 @@ export class LoginController {
     state.startJobExport = false;
     this.usuarios = [PLACEHOLDER];
     this.background = (await kv.get('background')) ?? '';
+    this.keepBranding();
     if (!database.isOpen) {
       app.restart();
       return;
@@ -103,6 +117,20 @@ export class LoginController {
     this.lembrarLogin = rememberedId !== null && rememberedPassword !== null;
   }
 
+  pictureFailed(picture: 'logo' | 'background'): void {
+    if (picture === 'logo') this.logoFailed = true;
+    else this.backgroundFailed = true;
+  }
+
+  /** The company's pictures, kept for the logins with no network. */
+  private keepBranding(): void {
+    const { pictures, deployment } = this.services;
+    const addresses = [this.LOGO.logo, this.background].filter(
+      (address): address is string => !!address && address !== deployment.defaultLogo,
+    );
+    if (addresses.length > 0) void pictures.keep(addresses);
+  }
+
   toggleLembrar(): void {
     this.lembrarLogin = !this.lembrarLogin;
   }
@@ -123,23 +151,29 @@ export class LoginController {
   }
 
   private async login(): Promise<void> {
-    const { state, network, dialogs, cloud, kv, credentials, sync, shell } = this.services;
+    const { state, network, dialogs, cloud, kv, credentials, sync, shell, log } = this.services;
     const online = (await currentGate(network, 'login', state.CONFIGURACOES)) === 'open';
     const selected = this.usuarios.find((user) => user.ID !== null && String(user.ID) === this.usuario);
     if (!selected || !this.senhaUsuario) {
       void dialogs.alert('Você deve preencher o usuário e senha!');
       return;
     }
+    void dialogs.showLoading(CHECKING_COMPANY);
     const answer = await cloud.send<Empresa>('/client/get', { id: state.EMPRESA.id });
-    if (online) {
-      const failure = failureOf(answer);
-      if (failure !== undefined) {
-        void dialogs.alert(failure);
-        return;
-      }
-      const profile = answer.envelope?.data;
+    await dialogs.hideLoading();
+    // Without an answer (no link behind the reported one, a cloud that is down or never
+    // answers, a body that is not the envelope) the device's own data is all there is: log
+    // in as offline. A refusal is the company's word (the device may be blocked) and stops.
+    const reached = online && answer.error === undefined;
+    if (reached && answer.envelope.isValid === false) {
+      void dialogs.alert(failureOf(answer) ?? '');
+      return;
+    }
+    if (reached) {
+      const profile = answer.envelope.data;
       if (profile && typeof profile === 'object') await this.applyProfile(profile);
     } else {
+      if (online) log.warn(`Login sem resposta da nuvem: ${answer.error}`);
       for (const flag of OFFLINE_FLAGS) state[flag] = parseFlag(await kv.get(flag));
     }
 
@@ -159,9 +193,11 @@ export class LoginController {
       return;
     }
     state.LOGADO = user;
-    if (online) this.reportLogin(user);
-    sync.clear();
-    await sync.importAllData();
+    if (reached) {
+      this.reportLogin(user);
+      sync.clear();
+      await sync.importAllData();
+    }
     state.startJobExport = true;
     shell.go('pedidos');
     state.showSyncButton = true;

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../platform/test_adapters';
 import { referenceCloud } from '../test_support';
-import { CloudApi, failureOf, HTTP_ERROR, NO_ANSWER, NOT_JSON, type CloudPath } from './cloud_api';
+import {
+  CloudApi,
+  failureOf,
+  HTTP_ERROR,
+  NO_ANSWER,
+  NOT_JSON,
+  REQUEST_TIMEOUT_MS,
+  TIMED_OUT,
+  type CloudAnswer,
+  type CloudPath,
+} from './cloud_api';
 import { createState } from '../state';
 
 async function connected() {
@@ -10,7 +21,7 @@ async function connected() {
   state.APIKEY = cloud.dataset.apiKey;
   state.EMPRESA = { id: cloud.dataset.companyId };
   state.CONFIGURACOES = { uuid: 'device-7' };
-  const api = new CloudApi(cloud.http, state);
+  const api = new CloudApi(cloud.http, state, new ManualClock());
   return { cloud, state, api };
 }
 
@@ -115,8 +126,45 @@ describe('failures come back as values the caller shows', () => {
   it('a JSON answer that is not an object is a request error; pulls fall back to errorMessage', async () => {
     const state = createState();
     const answers = ['[1, 2]', '{"isValid": false, "errorMessage": "Página inexistente"}'];
-    const api = new CloudApi({ post: async () => ({ status: 200, body: answers.shift() ?? '' }) }, state);
+    const api = new CloudApi(
+      { post: async () => ({ status: 200, body: answers.shift() ?? '' }) },
+      state,
+      new ManualClock(),
+    );
     expect(failureOf(await api.send('/mobile/data/pull', {}))).toBe(NOT_JSON);
     expect(failureOf(await api.send('/mobile/data/pull', {}), { pull: true })).toBe('Página inexistente');
+  });
+});
+
+describe('a request that never answers', () => {
+  it.each<[CloudPath, number]>([
+    ['/client/get', 15_000],
+    ['/mobile/data/pull', 60_000],
+    ['/mobile/data/push', 60_000],
+    ['/mobile/orders/pull', 60_000],
+  ])('%s gives up after %i ms with the time-out text and cancels the exchange', async (path, ms) => {
+    expect(REQUEST_TIMEOUT_MS[path]).toBe(ms);
+    const clock = new ManualClock();
+    const signals: (AbortSignal | undefined)[] = [];
+    const api = new CloudApi(
+      {
+        post: (_url, _body, _headers, signal) => {
+          signals.push(signal);
+          return signals.length === 1 ? new Promise(() => undefined) : Promise.resolve({ status: 200, body: '{}' });
+        },
+      },
+      createState(),
+      clock,
+    );
+    let answer: CloudAnswer | undefined;
+    void api.send(path, {}).then((settled) => (answer = settled));
+    await clock.advance(ms - 1);
+    expect(answer).toBeUndefined();
+    await clock.advance(1);
+    expect(answer).toEqual({ error: TIMED_OUT });
+    expect(signals[0]?.aborted).toBe(true);
+
+    expect(await api.send(path, {})).toEqual({ envelope: {} });
+    expect([signals[1]?.aborted, clock.pending]).toEqual([false, 0]);
   });
 });

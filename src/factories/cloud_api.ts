@@ -1,4 +1,4 @@
-import type { HttpClient } from '../platform/ports';
+import type { Clock, HttpClient, HttpResponse, TimerHandle } from '../platform/ports';
 import type { AppState } from '../state';
 import { isRecord } from '../values';
 
@@ -35,16 +35,40 @@ export const VETRA = 'tovenia';
 export const NO_ANSWER = 'Não foi possível se comunicar com o servidor';
 export const HTTP_ERROR = 'O servidor respondeu com erro';
 export const NOT_JSON = 'O servidor enviou uma resposta inválida.';
+export const TIMED_OUT = 'O servidor não respondeu a tempo.';
+
+const SHORT_MS = 15_000;
+const PAGE_MS = 60_000;
+
+/**
+ * How long each request waits for its whole answer before it counts as a request error
+ * (`TIMED_OUT`). The login and the small requests are kept short, so a link that never
+ * answers does not hold the screen; a page of a pull or a push may carry thousands of records.
+ */
+export const REQUEST_TIMEOUT_MS: Readonly<Record<CloudPath, number>> = {
+  '/mobile/data/pull': PAGE_MS,
+  '/mobile/data/push': PAGE_MS,
+  '/mobile/orders/pull': PAGE_MS,
+  '/mobile/orders/status': PAGE_MS,
+  '/mobile/data/status': SHORT_MS,
+  '/telemetria': SHORT_MS,
+  '/client/get': SHORT_MS,
+  '/client/device/reportlogin': SHORT_MS,
+  '/softwarehouses/info': SHORT_MS,
+  '/softwarehouses/get': SHORT_MS,
+};
 
 /**
  * Builds and sends every cloud request: `URLAPI` + path, the `x-api-key` each endpoint
  * takes, the JSON body; reads the answer as the envelope. Failures come back as values,
- * never as exceptions. Nothing is retried here.
+ * never as exceptions. Nothing is retried here. Each request is given up after its
+ * `REQUEST_TIMEOUT_MS`, timed by the clock.
  */
 export class CloudApi {
   constructor(
     private readonly http: HttpClient,
     private readonly state: AppState,
+    private readonly clock: Clock,
   ) {}
 
   /**
@@ -59,13 +83,16 @@ export class CloudApi {
     const headers: Record<string, string> = {};
     const key = options.key ?? this.keyFor(path);
     if (key !== undefined) headers['x-api-key'] = key;
-    let answer;
+    let answer: HttpResponse | typeof TIMED_OUT;
     try {
-      answer = await this.http.post(this.state.URLAPI + path, JSON.stringify(body), headers);
+      answer = await this.withinTime(path, (signal) =>
+        this.http.post(this.state.URLAPI + path, JSON.stringify(body), headers, signal),
+      );
     } catch (error) {
       const reason = error instanceof Error && error.message ? ` (${error.message})` : '';
       return { error: `${NO_ANSWER}${reason}.` };
     }
+    if (answer === TIMED_OUT) return { error: TIMED_OUT };
     if (answer.status < 200 || answer.status > 299) return { error: `${HTTP_ERROR} ${answer.status}.` };
     let parsed: unknown;
     try {
@@ -75,6 +102,25 @@ export class CloudApi {
     }
     if (!isRecord(parsed)) return { error: NOT_JSON };
     return { envelope: parsed };
+  }
+
+  /** The exchange, or `TIMED_OUT` once the path's time is up (the exchange is then cancelled). */
+  private async withinTime(
+    path: CloudPath,
+    exchange: (signal: AbortSignal) => Promise<HttpResponse>,
+  ): Promise<HttpResponse | typeof TIMED_OUT> {
+    const cancel = new AbortController();
+    let timer: TimerHandle;
+    const expired = new Promise<typeof TIMED_OUT>((resolve) => {
+      timer = this.clock.setTimeout(() => resolve(TIMED_OUT), REQUEST_TIMEOUT_MS[path]);
+    });
+    try {
+      const result = await Promise.race([exchange(cancel.signal), expired]);
+      if (result === TIMED_OUT) cancel.abort();
+      return result;
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
   }
 
   /** The fields every data request carries. */

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CloudRecord, DataType } from '../../cloud/dataset';
 import type { HttpClient } from '../platform/ports';
 import { FakeNetwork, settle } from '../platform/test_adapters';
 import { referenceCloud, testServices } from '../test_support';
+import { NO_ANSWER, REQUEST_TIMEOUT_MS, TIMED_OUT } from './cloud_api';
 
 type Pull = { type: string; pagination?: number };
 
@@ -15,6 +16,7 @@ async function harness(options: { pageSize?: number; stored?: Record<string, str
       const parsed = JSON.parse(body) as Pull;
       const replaced = options.intercept?.(parsed, { network });
       if (replaced === 'drop') throw new Error('connection reset');
+      if (replaced === 'hang') return new Promise(() => undefined);
       if (replaced) return replaced;
       return cloud.http.post(url, body, headers);
     },
@@ -44,7 +46,10 @@ async function harness(options: { pageSize?: number; stored?: Record<string, str
   return { ...services, cloud, services, network, db, count, pulls, run, setRecords };
 }
 
-type Intercept = (pull: Pull, context: { network: FakeNetwork }) => { status: number; body: string } | 'drop' | void;
+type Intercept = (
+  pull: Pull,
+  context: { network: FakeNetwork },
+) => { status: number; body: string } | 'drop' | 'hang' | void;
 
 describe('a full synchronisation', () => {
   it('fills every table from the cloud, reports nothing and stamps lastSync', async () => {
@@ -393,20 +398,17 @@ describe('the history import', () => {
   });
 
   it.each([
-    [
-      'a refusal on page 2',
-      (pull: Pull) =>
-        pull.type === 'pedidos' && pull.pagination === 2
-          ? { status: 200, body: '{"isValid":false,"msg":"x"}' }
-          : undefined,
-    ],
-    [
-      'no answer on page 2',
-      (pull: Pull) => (pull.type === 'pedidos' && pull.pagination === 2 ? ('drop' as const) : undefined),
-    ],
-  ])('%s leaves every local order in place', async (_, intercept) => {
-    const h = await withLocalOrders({ pageSize: 3, intercept });
-    expect(await h.services.sync.getOrdersToImport(365)).toEqual({ isValid: false });
+    ['a refusal on page 2', { status: 200, body: '{"isValid":false,"msg":"x"}' }, 'x'],
+    ['no answer on page 2', 'drop' as const, `${NO_ANSWER} (connection reset).`],
+    ['page 2 never answering', 'hang' as const, TIMED_OUT],
+  ])('%s leaves every local order in place', async (_, fault, error) => {
+    const h = await withLocalOrders({
+      pageSize: 3,
+      intercept: (pull) => (pull.type === 'pedidos' && pull.pagination === 2 ? fault : undefined),
+    });
+    const pulling = h.services.sync.getOrdersToImport(365);
+    await h.clock.advance(REQUEST_TIMEOUT_MS['/mobile/orders/pull']);
+    expect(await pulling).toEqual({ isValid: false, error });
     expect(await h.ids()).toEqual([null, null, '555']);
     expect(await h.count('items')).toBe(1);
   });
@@ -417,5 +419,45 @@ describe('the history import', () => {
     expect(await h.services.sync.getOrdersToImport(30)).toEqual({ isValid: false, wifiOnly: true });
     expect(historyPulls(h)).toEqual([]);
     expect(await h.ids()).toEqual([null, null, '555']);
+  });
+});
+
+describe('a cloud that never answers', () => {
+  /** The first request of `type` never gets an answer; the ones after it do. */
+  function hangOnce(type: string) {
+    const hung = { count: 0 };
+    const intercept: Intercept = (pull) => {
+      if (pull.type !== type || hung.count > 0) return undefined;
+      hung.count++;
+      return 'hang';
+    };
+    return { hung, intercept };
+  }
+
+  it('a pull page ends its entry with the time-out, the run goes on and ends, and the next run starts', async () => {
+    const { hung, intercept } = hangOnce('produto');
+    const h = await harness({ intercept });
+    const running = h.run();
+    await vi.waitFor(() => expect(hung.count).toBe(1));
+    await h.clock.advance(REQUEST_TIMEOUT_MS['/mobile/data/pull'] - 1);
+    expect(await h.count('clients')).toBe(0);
+    await h.clock.advance(1);
+    expect(await running).toBe('Não foi possível importar produtos neste momento!\r\n');
+    expect(h.log.lines.map((line) => line.message)).toContain(`Falha ao importar produtos: ${TIMED_OUT}`);
+    expect(await h.count('clients')).toBe(h.cloud.dataset.records.cliente.length);
+
+    expect(await h.run()).toBe('');
+    expect(await h.count('products')).toBe(h.cloud.dataset.records.produto.length);
+  });
+
+  it('a history pull ends with the time-out and the next one runs', async () => {
+    const { hung, intercept } = hangOnce('pedidos');
+    const h = await harness({ intercept });
+    const pulling = h.services.sync.getOrdersToImport(30);
+    await vi.waitFor(() => expect(hung.count).toBe(1));
+    expect(h.services.sync.getOrdersToImport(30)).toBe(pulling);
+    await h.clock.advance(REQUEST_TIMEOUT_MS['/mobile/orders/pull']);
+    expect(await pulling).toEqual({ isValid: false, error: TIMED_OUT });
+    expect(await h.services.sync.getOrdersToImport(30)).toEqual({ isValid: true });
   });
 });

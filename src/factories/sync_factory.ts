@@ -1,7 +1,7 @@
 import { syncStamp } from '../formats';
 import type { Clock, DiagnosticLog, Dialogs, KeyValueStore, NetworkInfo } from '../platform/ports';
 import type { AppState } from '../state';
-import type { CloudApi, Envelope } from './cloud_api';
+import { failureOf, type CloudApi, type Envelope } from './cloud_api';
 import { messageOf } from './database_factory';
 import { currentGate, networkGate, type Transfer } from './network_gate';
 import type { Stores } from './stores';
@@ -29,10 +29,14 @@ interface QueueEntry {
   remove(page: number): Promise<void>;
 }
 
-/** How a history pull ended; `wifiOnly` when the device only pulls on Wi-Fi and is not on it. */
+/**
+ * How a history pull ended; `wifiOnly` when the device only pulls on Wi-Fi and is not on it;
+ * `error` the request error or the refusal that ended it.
+ */
 export interface HistoryImport {
   isValid: boolean;
   wifiOnly?: boolean;
+  error?: string;
 }
 
 /** What the first import of users ended with; `failed` was already shown to the user. */
@@ -130,6 +134,7 @@ export class SyncFactory {
         }),
       );
       if (answer.error !== undefined) {
+        this.deps.log.warn(`Falha ao importar ${entry.label}: ${answer.error}`);
         this.msgImports += `Não foi possível importar ${entry.label} neste momento!\r\n`;
         await dialogs.hideLoading();
         return 'next';
@@ -261,7 +266,11 @@ export class SyncFactory {
           '/mobile/orders/pull',
           cloud.dataBody({ days: this.daysToImport, type: 'pedidos', pagination: this.paginationOrdersReturn }),
         );
-        if (answer.error !== undefined || answer.envelope.isValid === false) return { isValid: false };
+        if (answer.error !== undefined || answer.envelope.isValid === false) {
+          const error = failureOf(answer);
+          this.deps.log.warn(`Falha ao importar o histórico de pedidos: ${error}`);
+          return { isValid: false, error };
+        }
         const data = answer.envelope.data;
         if (!Array.isArray(data)) return { isValid: false };
         this.resultOrders.push(...data);

@@ -186,11 +186,25 @@ export interface HttpResponse {
 
 /**
  * JSON POSTs to the cloud. Rejects only when no answer came (network down, connection
- * dropped); any answer, whatever its status, resolves. Phone: the native HTTP stack (no
- * CORS); browser: fetch. No time-out of its own.
+ * dropped, `signal` aborted); any answer, whatever its status, resolves. Phone: the native
+ * HTTP stack (no CORS), which cannot be cancelled: an aborted exchange runs on and its
+ * answer is dropped by the caller; browser: fetch, cancelled by `signal`. No time-out of
+ * its own: the caller times every request.
  */
 export interface HttpClient {
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+  post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpResponse>;
+}
+
+/**
+ * Keeps the pictures the app shows from outside addresses (the company's logo and login
+ * background) for when the network fails. Browser: each address is fetched again into Cache
+ * Storage, where the service worker answers from once the network fails; an address that
+ * cannot be fetched keeps the copy kept before. Phone: the app has no service worker, so
+ * nothing is kept and the pictures need the network (or the web view's HTTP cache).
+ * Never rejects.
+ */
+export interface PictureCache {
+  keep(addresses: readonly string[]): Promise<void>;
 }
 
 /**

@@ -19,6 +19,7 @@ import type {
   Location,
   Navigation,
   NetworkInfo,
+  PictureCache,
   SideMenu,
   TimerHandle,
 } from './ports';
@@ -286,5 +287,13 @@ export class MemoryCredentials implements CredentialStore {
   }
   async remove(name: string) {
     this.secrets.delete(name);
+  }
+}
+
+/** Records the picture addresses the app asked to keep. */
+export class RecordingPictures implements PictureCache {
+  readonly kept: string[][] = [];
+  async keep(addresses: readonly string[]) {
+    this.kept.push([...addresses]);
   }
 }
