@@ -117,7 +117,12 @@ function setup(options: { pageSize?: number; control?: boolean } = {}) {
       })
     ).data as { id_api: number };
   const control = (path: string, body?: unknown) =>
-    app.request(`/control${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+    app.request(
+      `/control${path}`,
+      body === undefined
+        ? {}
+        : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+    );
   const history = (days: number, pagination = 1) =>
     post('/mobile/orders/pull', {
       days,
@@ -231,7 +236,7 @@ describe('data pulls', () => {
 
   it('gives the change time of every type in the status record and the status answer', async () => {
     const { pull, post } = setup();
-    const [record, ...more] = (await pull('status', { pagination: 1 })).data as CloudRecord[];
+    const [record, ...more] = (await pull('status', { newVersion: true, pagination: 1 })).data as CloudRecord[];
     expect(more).toEqual([]);
     const times = Object.fromEntries([...DATA_TYPES, 'pedido'].map((type) => [type, '2024-06-30T12:00:00.000Z']));
     expect(record).toEqual({ _id: expect.any(String) as unknown, idclient: COMPANY, ...times });
