@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
@@ -269,22 +269,32 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
     throw new DroppedConnection();
   };
 
+  /** A request refused before its body was kept is logged (with `--control`) without it. */
+  const refuse = (c: Ctx, path: string, msg: string, status: 200 | 400 = 200) => {
+    if (control) store.logRequest(path, c.req.header('x-api-key'), undefined);
+    return c.json(refused(msg), status);
+  };
+
+  /** The key header comes first: a stranger's body is never read, kept or parsed. */
+  const keyGuard =
+    (path: string, guard: Guard): MiddlewareHandler<CloudEnv> =>
+    async (c, next) => {
+      const { companyId, apiKey } = store.account();
+      const key = c.req.header('x-api-key');
+      if (guard === 'company' && key !== companyId) return refuse(c, path, MSG.key);
+      if (guard === 'softwarehouse' && key !== apiKey) return refuse(c, path, MSG.key);
+      return next();
+    };
+
   /**
-   * One request: the key first, so nothing of a stranger's body is read, kept or parsed; then
-   * the body, refused when too deep to handle safely; then the log, the faults and the endpoint.
-   * A refused request is logged (with `--control`) without its body.
+   * One request whose key header passed: the body, refused when too deep to handle safely;
+   * the login report's own credentials; then the log, the faults and the endpoint.
    */
   const answer = async (c: Ctx, path: string, endpoint: Endpoint): Promise<Response> => {
     const { companyId, apiKey } = store.account();
     const key = c.req.header('x-api-key');
-    const refuse = (msg: string, status: 200 | 400 = 200) => {
-      if (control) store.logRequest(path, key, undefined);
-      return c.json(refused(msg), status);
-    };
-    if (endpoint.guard === 'company' && key !== companyId) return refuse(MSG.key);
-    if (endpoint.guard === 'softwarehouse' && key !== apiKey) return refuse(MSG.key);
     const raw = await c.req.text();
-    if (nestingDepth(raw) > MAX_DEPTH) return refuse(MSG.deep, 400);
+    if (nestingDepth(raw) > MAX_DEPTH) return refuse(c, path, MSG.deep, 400);
     let body: unknown;
     try {
       body = JSON.parse(raw);
@@ -294,7 +304,7 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
     }
     if (endpoint.guard === 'body') {
       if (!isRecord(body) || body.administrator !== apiKey || text(body.token) !== companyId) {
-        return refuse(MSG.login);
+        return refuse(c, path, MSG.login);
       }
     }
     if (control) store.logRequest(path, key, raw);
@@ -322,10 +332,9 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
 
   // A phone app runs on an origin of its own and sends `x-api-key`, which needs a preflight.
   app.use('/v1/*', cors({ origin: '*', allowMethods: ['GET', 'POST'], allowHeaders: ['content-type', 'x-api-key'] }));
-  app.use('/v1/*', limitBody(MAX_BODY_BYTES));
 
   for (const [path, endpoint] of Object.entries(endpoints)) {
-    app.post(`/v1${path}`, (c) => answer(c, path, endpoint));
+    app.post(`/v1${path}`, keyGuard(path, endpoint.guard), limitBody(MAX_BODY_BYTES), (c) => answer(c, path, endpoint));
   }
 
   app.get('/v1/img/:name', (c) => {
