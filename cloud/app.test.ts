@@ -4,9 +4,11 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createCloudApp } from './app';
+import { createCloudApp, LATE_ANSWER_MS, MAX_BODY_BYTES } from './app';
 import { DATA_TYPES, type CloudRecord, type Dataset } from './dataset';
-import { CloudStore } from './store';
+import { demoDataset } from './seed';
+import { startServer } from './server';
+import { CloudStore, REQUEST_LOG } from './store';
 
 const COMPANY = 'emp-1';
 const KEY = 'sh-key';
@@ -62,6 +64,33 @@ const order = (fields: CloudRecord = {}): CloudRecord => ({
   ...fields,
 });
 
+const orderPush = (record: CloudRecord, uuid = 'dev-1') => ({
+  vetra: 'tovenia',
+  type: 'pedido',
+  administrator: KEY,
+  uuid,
+  order: record,
+});
+
+const clientPush = (record: CloudRecord) => ({
+  vetra: 'tovenia',
+  tempClient: true,
+  type: 'cliente',
+  administrator: KEY,
+  uuid: 'dev-1',
+  cliente: record,
+});
+
+const PULL = {
+  vetra: 'tovenia',
+  newVersion: true,
+  type: 'produto',
+  administrator: KEY,
+  uuid: 'dev-1',
+  last_update: 0,
+  pagination: 1,
+};
+
 const cliente = (fields: CloudRecord = {}): CloudRecord => ({
   ID: 1,
   TIPOPESSOA: 'Pessoa Jurídica',
@@ -96,28 +125,16 @@ function setup(options: { pageSize?: number; control?: boolean } = {}) {
   const pull = (type: string, fields: CloudRecord = {}) =>
     post('/mobile/data/pull', { vetra: 'tovenia', type, administrator: KEY, uuid: 'dev-1', last_update: 0, ...fields });
   const pushOrder = async (fields: CloudRecord = {}, uuid = 'dev-1') =>
-    (
-      await post('/mobile/data/push', {
-        vetra: 'tovenia',
-        type: 'pedido',
-        administrator: KEY,
-        uuid,
-        order: order(fields),
-      })
-    ).data as { id_api: number };
+    (await post('/mobile/data/push', orderPush(order(fields), uuid))).data as { id_api: number };
   const pushClient = async (fields: CloudRecord = {}) =>
-    (
-      await post('/mobile/data/push', {
-        vetra: 'tovenia',
-        tempClient: true,
-        type: 'cliente',
-        administrator: KEY,
-        uuid: 'dev-1',
-        cliente: cliente(fields),
-      })
-    ).data as { id_api: number };
+    (await post('/mobile/data/push', clientPush(cliente(fields)))).data as { id_api: number };
   const control = (path: string, body?: unknown) =>
-    app.request(`/control${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+    app.request(
+      `/control${path}`,
+      body === undefined
+        ? {}
+        : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+    );
   const history = (days: number, pagination = 1) =>
     post('/mobile/orders/pull', {
       days,
@@ -231,7 +248,7 @@ describe('data pulls', () => {
 
   it('gives the change time of every type in the status record and the status answer', async () => {
     const { pull, post } = setup();
-    const [record, ...more] = (await pull('status', { pagination: 1 })).data as CloudRecord[];
+    const [record, ...more] = (await pull('status', { newVersion: true, pagination: 1 })).data as CloudRecord[];
     expect(more).toEqual([]);
     const times = Object.fromEntries([...DATA_TYPES, 'pedido'].map((type) => [type, '2024-06-30T12:00:00.000Z']));
     expect(record).toEqual({ _id: expect.any(String) as unknown, idclient: COMPANY, ...times });
@@ -470,5 +487,394 @@ describe('store file', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('hostile requests', () => {
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const json = (value: unknown) => JSON.stringify(value);
+  const pullWith = (fields: CloudRecord) => json({ ...PULL, ...fields });
+  const withoutField = (record: CloudRecord, field: string) =>
+    Object.fromEntries(Object.entries(record).filter(([name]) => name !== field));
+  const orderWith = (fields: CloudRecord) => json(orderPush(order(fields)));
+  const clientWith = (fields: CloudRecord) => json(clientPush(cliente(fields)));
+  const item = (fields: CloudRecord) => orderWith({ produtos: [{ ID_PRODUTO: 4, QUANTIDADE: 1, ...fields }] });
+  const dataset = (fields: CloudRecord) =>
+    json({ dataset: { ...demoDataset({ companyId: COMPANY, apiKey: KEY }), ...fields } });
+
+  interface Hostile {
+    path: string;
+    body?: string;
+    /** `x-api-key`; the company id unless given. */
+    key?: string | null;
+    type?: string;
+    method?: string;
+  }
+  const pull = (body: string, key?: string | null): Hostile => ({ path: '/v1/mobile/data/pull', body, key });
+  const push = (body: string): Hostile => ({ path: '/v1/mobile/data/push', body });
+  const control = (path: string, body: string, type = 'application/json'): Hostile => ({
+    path: `/control${path}`,
+    body,
+    type,
+    key: null,
+  });
+
+  it.each<[string, Hostile, number, RegExp]>([
+    ['an array nested 5000 deep', pull(deep(5000)), 400, /níveis/],
+    ['a pull carrying a field nested 5000 deep', pull(`{"vetra":"tovenia","x":${deep(5000)}}`), 400, /níveis/],
+    ['a body nested 65 deep', pull(`{"x":${deep(64)}}`), 400, /níveis/],
+    ['a deep body with a wrong key', pull(deep(5000), 'wrong'), 200, /Chave/],
+    ['a deep login report', { path: '/v1/client/device/reportlogin', body: deep(5000), key: null }, 400, /níveis/],
+    ['a deep telemetry record', { path: '/v1/telemetria', body: `{"log":${deep(5000)}}` }, 400, /níveis/],
+    ['a text that looks deep is not', pull(json({ ...PULL, vetra: '[['.repeat(100) })), 200, /"vetra"/],
+    ['no key', pull(json(PULL), null), 200, /Chave/],
+    ['a 10 000-character key', pull(json(PULL), 'k'.repeat(10_000)), 200, /Chave/],
+    [
+      'a form instead of JSON',
+      { path: '/v1/mobile/data/pull', body: 'a=1&b=2', type: 'application/x-www-form-urlencoded' },
+      200,
+      /JSON/,
+    ],
+    ['a JSON array as a pull', pull('[]'), 200, /inválida/],
+    ['a JSON null as a pull', pull('null'), 200, /inválida/],
+    ['a GET of a data endpoint', { path: '/v1/mobile/data/pull', method: 'GET' }, 404, /desconhecido/],
+    ['a PUT of a data endpoint', { path: '/v1/mobile/data/pull', method: 'PUT', body: '{}' }, 404, /desconhecido/],
+    ['an unknown endpoint', { path: '/v1/mobile/data/erase', body: '{}' }, 404, /desconhecido/],
+    ['page 1.5', pull(pullWith({ pagination: 1.5 })), 200, /"pagination"/],
+    ['page 0', pull(pullWith({ pagination: 0 })), 200, /"pagination"/],
+    ['page -3', pull(pullWith({ pagination: -3 })), 200, /"pagination"/],
+    ['page true', pull(pullWith({ pagination: true })), 200, /"pagination"/],
+    ['page [2]', pull(pullWith({ pagination: [2] })), 200, /"pagination"/],
+    ['page "2a"', pull(pullWith({ pagination: '2a' })), 200, /"pagination"/],
+    [
+      'a history page 2.5',
+      { path: '/v1/mobile/orders/pull', body: json({ ...PULL, type: 'pedidos', days: 30, pagination: 2.5 }) },
+      200,
+      /"pagination"/,
+    ],
+    [
+      'history days 1e308',
+      { path: '/v1/mobile/orders/pull', body: json({ ...PULL, type: 'pedidos', days: 1e308 }) },
+      200,
+      /"days"/,
+    ],
+    ['an order ID true', push(orderWith({ ID: true })), 200, /"ID"/],
+    ['an order ID []', push(orderWith({ ID: [] })), 200, /"ID"/],
+    ['an order ID {}', push(orderWith({ ID: {} })), 200, /"ID"/],
+    ['an order ID with a NUL', push(orderWith({ ID: 'a\u0000b' })), 200, /"ID"/],
+    ['an order ID of 100 kB', push(orderWith({ ID: 'x'.repeat(100_000) })), 200, /"ID"/],
+    ['an order without ID', push(json(orderPush(withoutField(order(), 'ID')))), 200, /falta o campo "ID"/],
+    ['an order date that is no date', push(orderWith({ DATA_PEDIDO: '2024-02-30' })), 200, /"DATA_PEDIDO"/],
+    ['an order time of 25:00', push(orderWith({ HORA_PEDIDO: '25:00' })), 200, /"HORA_PEDIDO"/],
+    ['an order total {}', push(orderWith({ TOTAL: {} })), 200, /"TOTAL"/],
+    ['a remark of 100 kB', push(orderWith({ OBSERVACAO: 'x'.repeat(100_000) })), 200, /"OBSERVACAO"/],
+    ['an unknown field holding a record', push(orderWith({ EXTRA: { a: 1 } })), 200, /"EXTRA"/],
+    ['items that are a text', push(orderWith({ produtos: 'x' })), 200, /"produtos"/],
+    ['no items', push(orderWith({ produtos: [] })), 200, /"produtos"/],
+    ['an item that is a number', push(orderWith({ produtos: [1] })), 200, /"produtos\[0\]"/],
+    ['an item quantity {}', push(item({ QUANTIDADE: {} })), 200, /"produtos\[0\]\.QUANTIDADE"/],
+    ['an item without product', push(item({ ID_PRODUTO: null })), 200, /"produtos\[0\]\.ID_PRODUTO"/],
+    ['an order that is a list', push(json({ ...orderPush(order()), order: [order()] })), 200, /"order"/],
+    ['a client CPFCNPJ {}', push(clientWith({ CPFCNPJ: {} })), 200, /"CPFCNPJ"/],
+    ['a client CPFCNPJ true', push(clientWith({ CPFCNPJ: true })), 200, /"CPFCNPJ"/],
+    ['a client CPFCNPJ with dots', push(clientWith({ CPFCNPJ: '529.982.247-25' })), 200, /"CPFCNPJ"/],
+    ['a client of an unknown kind', push(clientWith({ TIPOPESSOA: 'F' })), 200, /"TIPOPESSOA"/],
+    ['a client name of blanks', push(clientWith({ NOME: '   ' })), 200, /"NOME"/],
+    [
+      'a client push without tempClient',
+      push(json(withoutField(clientPush(cliente()), 'tempClient'))),
+      200,
+      /"tempClient"/,
+    ],
+    ['a push without uuid', push(json(withoutField(orderPush(order()), 'uuid'))), 200, /"uuid"/],
+    ['a control call sent as text', control('/reset', '{}', 'text/plain'), 415, /JSON/],
+    ['a control call without a content type', control('/faults', '{"path":"/x","kind":"drop"}', ''), 415, /JSON/],
+    ['a control call that is not JSON', control('/faults', '{"path":'), 400, /JSON/],
+    ['a control call nested 5000 deep', control('/records', `{"records":${deep(5000)}}`), 400, /níveis/],
+    ['a reset with a data set that is a list', control('/reset', '{"dataset":[]}'), 400, /"dataset"/],
+    ['a reset with a data set of nothing', control('/reset', '{"dataset":{}}'), 400, /"dataset.companyId"/],
+    ['a reset without orders', control('/reset', dataset({ orders: undefined })), 400, /"dataset.orders"/],
+    [
+      'a reset with products that are a text',
+      control('/reset', dataset({ records: { produto: 'x' } })),
+      400,
+      /"dataset.records.produto"/,
+    ],
+    [
+      'a reset with an unknown type',
+      control('/reset', dataset({ records: { nada: [] } })),
+      400,
+      /"dataset.records.nada"/,
+    ],
+    ['a fault of an unknown kind', control('/faults', '{"path":"/mobile/data/push","kind":"fire"}'), 400, /kind/],
+    [
+      'a fault for no request',
+      control('/faults', '{"path":"/mobile/data/push","kind":"lost","count":0}'),
+      400,
+      /count/,
+    ],
+    ['records of an unknown type', control('/records', '{"type":"nada","records":[]}'), 400, /type/],
+  ])('%s: refused with the envelope, nothing stored, the server still answers', async (_, request, status, msg) => {
+    const { app, store, pull: normalPull } = setup();
+    const clientsBefore = store.records('cliente').length;
+    const headers: Record<string, string> = {};
+    const key = request.key === undefined ? COMPANY : request.key;
+    if (key !== null) headers['x-api-key'] = key;
+    const type = request.type ?? 'application/json';
+    if (type) headers['content-type'] = type;
+    const res = await app.request(request.path, { method: request.method ?? 'POST', headers, body: request.body });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    const answer = (await res.json()) as Envelope;
+    expect(answer.isValid).toBe(false);
+    expect(answer.msg).toMatch(msg);
+    expect(store.pushed()).toEqual({ orders: [], clients: [] });
+    expect(store.records('cliente')).toHaveLength(clientsBefore);
+    expect((await app.request('/control/received')).status).toBe(200);
+    expect(await normalPull('produto', { newVersion: true, pagination: 1 })).toMatchObject({ isValid: true });
+  });
+
+  it.each([
+    ['1e17', '1e17'],
+    ['2^63', '9223372036854775808'],
+    ['1e308', '1e308'],
+  ])('page %s is an empty last page of products, statuses and history', async (_, page) => {
+    const { send } = setup();
+    const bodies = [
+      ['/mobile/data/pull', json(PULL)],
+      ['/mobile/data/pull', json({ ...PULL, type: 'pedido', onlyNewStatus: true })],
+      ['/mobile/orders/pull', json({ ...withoutField(PULL, 'newVersion'), type: 'pedidos', days: 30 })],
+    ];
+    for (const [path, body] of bodies) {
+      const res = await send(path!, body!.replace('"pagination":1', `"pagination":${page}`));
+      expect(res.status).toBe(200);
+      expect(await res.json()).toMatchObject({ isValid: true, data: [], hasMoreData: false });
+    }
+  });
+
+  it.each([
+    ['without vetra', withoutField(PULL, 'vetra'), /falta o campo "vetra"/],
+    ['with another vetra', { ...PULL, vetra: 'outro' }, /"vetra" deve ser "tovenia"/],
+    ['without type', withoutField(PULL, 'type'), /"type"/],
+    ['without administrator', withoutField(PULL, 'administrator'), /"administrator"/],
+    ['without uuid', withoutField(PULL, 'uuid'), /"uuid"/],
+    ['without last_update', withoutField(PULL, 'last_update'), /"last_update"/],
+    ['with a page and without newVersion', withoutField(PULL, 'newVersion'), /"newVersion"/],
+    ['with newVersion false', { ...PULL, newVersion: false }, /"newVersion"/],
+    ['of order statuses without onlyNewStatus', { ...PULL, type: 'pedido' }, /"onlyNewStatus"/],
+    [
+      'of order statuses without a page',
+      { ...withoutField(PULL, 'pagination'), type: 'pedido', onlyNewStatus: true },
+      /"pagination"/,
+    ],
+  ])('refuses a pull %s, naming the field', async (_, body, msg) => {
+    const { post } = setup();
+    const answer = await post('/mobile/data/pull', body);
+    expect(answer.isValid).toBe(false);
+    expect(answer.msg).toMatch(msg);
+  });
+
+  it('refuses the status request and the history pull without vetra', async () => {
+    const { post } = setup();
+    expect((await post('/mobile/data/status', {})).msg).toMatch(/"vetra"/);
+    const history = { days: 30, type: 'pedidos', administrator: KEY, uuid: 'dev-1', pagination: 1 };
+    expect((await post('/mobile/orders/pull', history)).msg).toMatch(/"vetra"/);
+  });
+
+  it('refuses a body over the limit by its declared length, before reading it', async () => {
+    const { app, store } = setup();
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(new Uint8Array(1024));
+      },
+    });
+    const res = await app.request('/v1/telemetria', {
+      method: 'POST',
+      headers: { 'x-api-key': COMPANY, 'content-length': String(MAX_BODY_BYTES + 1) },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ isValid: false, msg: 'Requisição grande demais: o limite é de 4 MB.' });
+    expect(pulled).toBeLessThanOrEqual(1);
+    expect(store.reports('telemetria')).toEqual([]);
+  });
+
+  it('stops reading a body of unknown length once it passes the limit', async () => {
+    const { app, store } = setup();
+    const chunk = 64 * 1024;
+    let read = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        read += chunk;
+        if (read > 100 * 1024 * 1024) controller.close();
+        else controller.enqueue(new Uint8Array(chunk).fill(0x20));
+      },
+    });
+    const res = await app.request('/v1/telemetria', {
+      method: 'POST',
+      headers: { 'x-api-key': COMPANY },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(read).toBeLessThan(MAX_BODY_BYTES + 4 * chunk);
+    expect(store.reports('telemetria')).toEqual([]);
+  });
+
+  it('reads no byte of a body whose key is wrong', async () => {
+    const { app } = setup();
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(new Uint8Array(1024));
+      },
+    });
+    const res = await app.request('/v1/mobile/data/pull', {
+      method: 'POST',
+      headers: { 'x-api-key': 'wrong' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(((await res.json()) as Envelope).msg).toBe('Chave de acesso inválida.');
+    expect(pulled).toBeLessThanOrEqual(1); // what the stream queues up front, never read
+  });
+});
+
+describe('the request log', () => {
+  it('keeps the newest requests up to its cap, whatever their keys, and no stranger’s body', async () => {
+    const { send, store } = setup();
+    const total = REQUEST_LOG.entries + 30;
+    for (let n = 1; n <= total; n += 1) {
+      await send('/mobile/data/status', { vetra: 'tovenia', n }, n % 3 === 0 ? 'wrong' : COMPANY);
+    }
+    const received = store.received();
+    expect(received).toHaveLength(REQUEST_LOG.entries);
+    expect(received.at(-1)).toEqual({
+      path: '/mobile/data/status',
+      apiKey: COMPANY,
+      body: { vetra: 'tovenia', n: total },
+    });
+    expect(received.at(-2)).toEqual({ path: '/mobile/data/status', apiKey: 'wrong', body: undefined, refused: true });
+    expect(received.filter((entry) => entry.apiKey === 'wrong').every((entry) => entry.body === undefined)).toBe(true);
+  });
+
+  it('cuts a long body short and says so', async () => {
+    const { send, store } = setup();
+    await send('/telemetria', { produto: 'Kestrova', log: 'x'.repeat(100_000) });
+    const [entry] = store.received();
+    expect(entry).toMatchObject({ path: '/telemetria', truncated: true });
+    expect(entry?.body).toHaveLength(REQUEST_LOG.entryChars);
+    expect(store.reports('telemetria')).toHaveLength(1);
+  });
+
+  it('is not kept without the control surface', async () => {
+    const { send, store } = setup({ control: false });
+    await send('/mobile/data/status', { vetra: 'tovenia' });
+    await send('/mobile/data/status', { vetra: 'tovenia' }, 'wrong');
+    expect(store.received()).toEqual([]);
+  });
+});
+
+describe('lost answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('stores a push whose answer is lost; the same push again gets the first id, one order in the cloud', async () => {
+    const { send, pushOrder, control, store } = setup();
+    await control('/faults', { path: '/mobile/data/push', kind: 'lost' });
+    await expect(send('/mobile/data/push', orderPush(order()))).rejects.toThrow();
+    const [first, ...more] = store.pushed().orders;
+    expect(more).toEqual([]);
+    expect(await pushOrder()).toEqual({ id_api: first?.id_api });
+    expect(store.pushed().orders).toHaveLength(1);
+  });
+
+  it('loses the answers of the next N pushes of one type only', async () => {
+    const { send, pushClient, pushOrder, control, store } = setup();
+    await control('/faults', { path: '/mobile/data/push', kind: 'lost', type: 'pedido', count: 2 });
+    expect((await pushClient()).id_api).toBe(13);
+    await expect(send('/mobile/data/push', orderPush(order({ ID: 1 })))).rejects.toThrow();
+    await expect(send('/mobile/data/push', orderPush(order({ ID: 2 })))).rejects.toThrow();
+    expect(await pushOrder({ ID: 3 })).toEqual({ id_api: 903 });
+    expect(store.pushed().orders.map((entry) => entry.order.ID)).toEqual([1, 2, 3]);
+  });
+
+  it('answers a stored push only after the client stopped waiting', async () => {
+    vi.useFakeTimers();
+    const { post, control, store } = setup();
+    await control('/faults', { path: '/mobile/data/push', kind: 'late' });
+    let settled = false;
+    const answer = post('/mobile/data/push', orderPush(order())).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(LATE_ANSWER_MS - 100);
+    expect(settled).toBe(false);
+    expect(store.pushed().orders).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await answer).toEqual({ isValid: true, data: { id_api: 901 } });
+  });
+
+  it('closes a real connection without an answer after storing the push', async () => {
+    const server = await startServer({ port: 0, control: true, companyId: COMPANY, apiKey: KEY });
+    try {
+      const call = (path: string, body: unknown, key?: string) =>
+        fetch(server.url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(key ? { 'x-api-key': key } : {}) },
+          body: JSON.stringify(body),
+        });
+      await call('/control/faults', { path: '/mobile/data/push', kind: 'lost' });
+      await expect(call('/v1/mobile/data/push', orderPush(order()), COMPANY)).rejects.toThrow();
+      const again = (await (await call('/v1/mobile/data/push', orderPush(order()), COMPANY)).json()) as Envelope;
+      const { orders } = server.store.pushed();
+      expect(orders).toHaveLength(1);
+      expect(again).toEqual({ isValid: true, data: { id_api: orders[0]?.id_api } });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('repeated pushes', () => {
+  it.each([
+    ['the total as text', { TOTAL: '12.50' }, 'same'],
+    ['the local id as text', { ID: '1' }, 'same'],
+    ['a time added to the date', { DATA_PEDIDO: '2024-06-29T15:30:00.000Z' }, 'same'],
+    ['a zero total the cleaning dropped', { TOTAL: undefined }, 'new'],
+    ['another total', { TOTAL: 12.51 }, 'new'],
+    ['another day', { DATA_PEDIDO: '2024-06-28' }, 'new'],
+  ])('an order sent again with %s is %s', async (_, fields, outcome) => {
+    const { pushOrder, store } = setup();
+    const first = await pushOrder();
+    const again = await pushOrder(fields);
+    expect(again.id_api === first.id_api ? 'same' : 'new').toBe(outcome);
+    expect(store.pushed().orders).toHaveLength(outcome === 'same' ? 1 : 2);
+  });
+});
+
+describe('resets', () => {
+  it('goes back to the seed after serving another data set', async () => {
+    const { control, pull } = setup();
+    const other = { ...dataset(), records: { ...dataset().records, produto: [{ ID: 99, NOME: 'Outro' }] } };
+    expect((await control('/reset', { dataset: other })).status).toBe(200);
+    expect((await pull('produto')).data).toEqual([{ ID: 99, NOME: 'Outro' }]);
+    expect((await control('/reset', {})).status).toBe(200);
+    expect((await pull('produto')).data).toHaveLength(5);
+  });
+
+  it('keeps the data as they were when a data set is refused', async () => {
+    const { control, pull, pushOrder, store } = setup();
+    await pushOrder();
+    const res = await control('/reset', { dataset: { ...dataset(), orders: 'nenhum' } });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      isValid: false,
+      msg: 'Data set inválido: "dataset.orders" deve ser uma lista de objetos.',
+    });
+    expect(store.pushed().orders).toHaveLength(1);
+    expect((await pull('produto')).data).toHaveLength(5);
   });
 });

@@ -1,10 +1,22 @@
 import type { IncomingMessage } from 'node:http';
 
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
 import { DATA_TYPES, type CloudRecord, type DataType, type Dataset } from './dataset';
 import { text, type CloudStore } from './store';
+import {
+  clientProblem,
+  dataBodyProblem,
+  datasetProblem,
+  isRecord,
+  MAX_DEPTH,
+  nestingDepth,
+  orderProblem,
+  pullFields,
+  wholeFromOne,
+} from './validate';
 
 export interface CloudAppOptions {
   store: CloudStore;
@@ -30,14 +42,32 @@ interface Envelope {
   pagination?: number;
 }
 
-export const FAULT_KINDS = ['drop', 'html500', 'notjson', 'invalid', 'delay'] as const;
+/**
+ * Faults a test arms on a path, each for the next `count` requests that reach it with the
+ * right key and a readable body (and, when the fault names a `type`, that body's type):
+ * - before the request is handled: `drop` closes the connection, `html500` answers a proxy's
+ *   error page, `notjson` a text, `invalid` a refusal with `msg`, `delay` waits `ms` first;
+ * - after it is handled and stored: `lost` closes the connection without an answer, `late`
+ *   answers only after `ms` (by default longer than any client waits).
+ */
+export const FAULT_KINDS = ['drop', 'html500', 'notjson', 'invalid', 'delay', 'lost', 'late'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
+
+/** How long a `late` answer waits unless the fault says: two minutes. */
+export const LATE_ANSWER_MS = 120_000;
+
+/** Request bodies of the protocol are small; a bigger one is refused before it is read whole. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/** The control surface takes whole data sets. */
+export const MAX_CONTROL_BODY_BYTES = 64 * 1024 * 1024;
 
 interface Fault {
   kind: FaultKind;
   remaining: number;
   msg?: string;
   ms?: number;
+  /** Only requests whose body has this `type` ("pedido", "cliente", ...). */
+  type?: string;
 }
 
 /** What a caller on a real socket sees as a connection closed without an answer. */
@@ -53,28 +83,21 @@ const MSG = {
   company: 'Empresa não encontrada.',
   notJson: 'Requisição inválida: o corpo não é JSON.',
   notObject: 'Requisição inválida.',
-  page: 'Página inválida.',
-  days: 'Número de dias inválido.',
-  order: 'Pedido inválido.',
-  client: 'Cliente inválido.',
+  deep: `Requisição inválida: o JSON passa de ${MAX_DEPTH} níveis de profundidade.`,
+  tooLarge: (limit: number) => `Requisição grande demais: o limite é de ${limit / 1024 / 1024} MB.`,
+  jsonOnly: 'Envie o corpo como JSON (Content-Type: application/json).',
   ids: 'Informe a lista de IDs dos pedidos.',
   unknown: 'Endereço desconhecido.',
   internal: 'Erro interno do servidor.',
 } as const;
 
 const refused = (msg: string): Envelope => ({ isValid: false, msg });
-
-const isRecord = (value: unknown): value is CloudRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const invalidRequest = (problem: string) => refused(`Requisição inválida: ${problem}.`);
 
 const isDataType = (type: unknown): type is DataType => DATA_TYPES.includes(type as DataType);
 
-/** Absent means "everything at once"; anything else must be a page number from 1. */
-function pageOf(value: unknown): number | undefined | null {
-  if (value === undefined || value === null) return undefined;
-  const page = Number(value);
-  return Number.isInteger(page) && page >= 1 ? page : null;
-}
+/** Absent means "everything at once"; otherwise a whole page number from 1 (checked with the body). */
+const pageOf = (value: unknown): number | undefined => (value === undefined ? undefined : (wholeFromOne(value) ?? 1));
 
 /** The local calendar date (YYYY-MM-DD) `days` days before `now`. */
 function dateBefore(now: Date, days: number): string {
@@ -124,6 +147,8 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
 
   const pull = (body: unknown): Envelope => {
     if (!isRecord(body)) return refused(MSG.notObject);
+    const problem = dataBodyProblem(body, pullFields(body));
+    if (problem) return invalidRequest(problem);
     const { type } = body;
     if (type === 'status') {
       const { companyId } = store.account();
@@ -131,7 +156,6 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
       return { isValid: true, data: [record], hasMoreData: false, pagination: 1 };
     }
     const page = pageOf(body.pagination);
-    if (page === null) return refused(MSG.page);
     if (type === 'pedido') {
       const statuses = store.pendingStatuses(page ?? 1, pageSize);
       return { isValid: true, data: statuses.records, hasMoreData: statuses.hasMore, pagination: statuses.next };
@@ -142,38 +166,52 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
     return { isValid: true, data: records, hasMoreData: hasMore, pagination: hasMore ? page + 1 : page };
   };
 
+  /** Nothing of a refused push is stored: the record is checked whole before the store sees it. */
   const push = (body: unknown): Envelope => {
     if (!isRecord(body)) return refused(MSG.notObject);
+    const record = body.type === 'pedido' ? 'order' : 'cliente';
+    const fields = ['vetra', 'type', 'administrator', 'uuid', record, ...(record === 'cliente' ? ['tempClient'] : [])];
+    const problem = dataBodyProblem(body, fields);
+    if (problem) return invalidRequest(problem);
     const uuid = text(body.uuid);
     if (body.type === 'pedido') {
-      // The device's local id is half of what tells a repeated push from a new order.
-      if (!isRecord(body.order) || text(body.order.ID) === '') return refused(MSG.order);
-      return { isValid: true, data: { id_api: store.pushOrder(uuid, body.order).id_api } };
+      const orderMisfit = orderProblem(body.order);
+      if (orderMisfit) return refused(`Pedido inválido: ${orderMisfit}.`);
+      return { isValid: true, data: { id_api: store.pushOrder(uuid, body.order as CloudRecord).id_api } };
     }
     if (body.type === 'cliente') {
-      if (!isRecord(body.cliente) || text(body.cliente.CPFCNPJ) === '') return refused(MSG.client);
-      return { isValid: true, data: { id_api: store.pushClient(uuid, body.cliente).id_api } };
+      const clientMisfit = clientProblem(body.cliente);
+      if (clientMisfit) return refused(`Cliente inválido: ${clientMisfit}.`);
+      return { isValid: true, data: { id_api: store.pushClient(uuid, body.cliente as CloudRecord).id_api } };
     }
     return refused(`Tipo de dado desconhecido: ${text(body.type)}.`);
   };
 
   const history = (body: unknown): Envelope => {
     if (!isRecord(body)) return refused(MSG.notObject);
-    const days = Number(body.days);
-    if (!Number.isFinite(days) || days <= 0) return refused(MSG.days);
-    const page = pageOf(body.pagination);
-    if (page === null) return refused(MSG.page);
-    return paged(store.historyOrders(dateBefore(now(), days)), page ?? 1);
+    const problem = dataBodyProblem(body, ['days', 'vetra', 'type', 'administrator', 'uuid', 'pagination']);
+    if (problem) return invalidRequest(problem);
+    if (body.type !== 'pedidos') return invalidRequest('"type" deve ser "pedidos"');
+    return paged(store.historyOrders(dateBefore(now(), Number(body.days))), pageOf(body.pagination) ?? 1);
   };
 
   const endpoints: Record<string, Endpoint> = {
     '/mobile/data/pull': { guard: 'company', handle: pull },
-    '/mobile/data/status': { guard: 'company', handle: () => ({ isValid: true, data: store.changeTimes() }) },
+    '/mobile/data/status': {
+      guard: 'company',
+      handle: (body) => {
+        if (!isRecord(body)) return refused(MSG.notObject);
+        const problem = dataBodyProblem(body, ['vetra']);
+        return problem ? invalidRequest(problem) : { isValid: true, data: store.changeTimes() };
+      },
+    },
     '/mobile/data/push': { guard: 'company', handle: push },
     '/mobile/orders/status': {
       guard: 'company',
       handle: (body) => {
-        if (!Array.isArray(body)) return refused(MSG.ids);
+        if (!Array.isArray(body) || !body.every((id) => typeof id === 'string' || typeof id === 'number')) {
+          return refused(MSG.ids);
+        }
         return { isValid: true, data: { acknowledged: store.acknowledgeStatuses(body) } };
       },
     },
@@ -217,44 +255,63 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
     },
   };
 
-  const answer = async (c: Ctx, endpoint: Endpoint): Promise<Envelope> => {
-    const { companyId, apiKey } = store.account();
-    const key = c.req.header('x-api-key');
-    if (endpoint.guard === 'company' && key !== companyId) return refused(MSG.key);
-    if (endpoint.guard === 'softwarehouse' && key !== apiKey) return refused(MSG.key);
-    let body: unknown;
-    try {
-      body = JSON.parse(await c.req.text());
-    } catch {
-      return refused(MSG.notJson);
-    }
-    if (endpoint.guard === 'body') {
-      if (!isRecord(body) || body.administrator !== apiKey || text(body.token) !== companyId) return refused(MSG.login);
-    }
-    return endpoint.handle(body, c);
-  };
-
-  const takeFault = (path: string): Fault | undefined => {
-    const fault = faults.get(path)?.find((candidate) => candidate.remaining > 0);
+  const takeFault = (path: string, body: unknown): Fault | undefined => {
+    const type = isRecord(body) ? body.type : undefined;
+    const fault = faults
+      .get(path)
+      ?.find((candidate) => candidate.remaining > 0 && (candidate.type === undefined || candidate.type === type));
     if (fault) fault.remaining -= 1;
     return fault;
   };
 
-  const app = new Hono<CloudEnv>();
+  const drop = (c: Ctx): never => {
+    c.env?.incoming?.socket.destroy();
+    throw new DroppedConnection();
+  };
 
-  // A phone app runs on an origin of its own and sends `x-api-key`, which needs a preflight.
-  app.use('/v1/*', cors({ origin: '*', allowMethods: ['GET', 'POST'], allowHeaders: ['content-type', 'x-api-key'] }));
+  /** A request refused before its body was kept is logged (with `--control`) without it. */
+  const refuse = (c: Ctx, path: string, msg: string, status: 200 | 400 = 200) => {
+    if (control) store.logRequest(path, c.req.header('x-api-key'), undefined);
+    return c.json(refused(msg), status);
+  };
 
-  app.use('/v1/*', async (c, next) => {
-    const path = c.req.path.slice('/v1'.length);
-    if (c.req.method === 'POST') store.logRequest(path, c.req.header('x-api-key'), await c.req.text());
-    const fault = takeFault(path);
+  /** The key header comes first: a stranger's body is never read, kept or parsed. */
+  const keyGuard =
+    (path: string, guard: Guard): MiddlewareHandler<CloudEnv> =>
+    async (c, next) => {
+      const { companyId, apiKey } = store.account();
+      const key = c.req.header('x-api-key');
+      if (guard === 'company' && key !== companyId) return refuse(c, path, MSG.key);
+      if (guard === 'softwarehouse' && key !== apiKey) return refuse(c, path, MSG.key);
+      return next();
+    };
+
+  /**
+   * One request whose key header passed: the body, refused when too deep to handle safely;
+   * the login report's own credentials; then the log, the faults and the endpoint.
+   */
+  const answer = async (c: Ctx, path: string, endpoint: Endpoint): Promise<Response> => {
+    const { companyId, apiKey } = store.account();
+    const key = c.req.header('x-api-key');
+    const raw = await c.req.text();
+    if (nestingDepth(raw) > MAX_DEPTH) return refuse(c, path, MSG.deep, 400);
+    let body: unknown;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      if (control) store.logRequest(path, key, raw);
+      return c.json(refused(MSG.notJson));
+    }
+    if (endpoint.guard === 'body') {
+      if (!isRecord(body) || body.administrator !== apiKey || text(body.token) !== companyId) {
+        return refuse(c, path, MSG.login);
+      }
+    }
+    if (control) store.logRequest(path, key, raw);
+    const fault = takeFault(path, body);
     switch (fault?.kind) {
-      case undefined:
-        return next();
       case 'drop':
-        c.env?.incoming?.socket.destroy();
-        throw new DroppedConnection();
+        return drop(c);
       case 'html500':
         return c.html('<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>', 500);
       case 'notjson':
@@ -262,13 +319,22 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
       case 'invalid':
         return c.json(refused(fault.msg ?? 'Falha simulada.'));
       case 'delay':
-        await new Promise((resolve) => setTimeout(resolve, fault.ms ?? 0));
-        return next();
+        await sleep(fault.ms ?? 0);
+        break;
     }
-  });
+    const envelope = endpoint.handle(body, c);
+    if (fault?.kind === 'lost') return drop(c);
+    if (fault?.kind === 'late') await sleep(fault.ms ?? LATE_ANSWER_MS);
+    return c.json(envelope);
+  };
+
+  const app = new Hono<CloudEnv>();
+
+  // A phone app runs on an origin of its own and sends `x-api-key`, which needs a preflight.
+  app.use('/v1/*', cors({ origin: '*', allowMethods: ['GET', 'POST'], allowHeaders: ['content-type', 'x-api-key'] }));
 
   for (const [path, endpoint] of Object.entries(endpoints)) {
-    app.post(`/v1${path}`, async (c) => c.json(await answer(c, endpoint)));
+    app.post(`/v1${path}`, keyGuard(path, endpoint.guard), limitBody(MAX_BODY_BYTES), (c) => answer(c, path, endpoint));
   }
 
   app.get('/v1/img/:name', (c) => {
@@ -281,6 +347,7 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
 
   app.notFound((c) => c.json(refused(MSG.unknown), 404));
   app.onError((error, c) => {
+    if (error instanceof ControlRefusal) return c.json(refused(error.message), error.status);
     // A dropped connection must reach the caller as a failed exchange, not as an answer.
     if (error instanceof DroppedConnection) throw error;
     console.error(error);
@@ -290,39 +357,67 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
   return app;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A body over `bytes` is answered 413 as soon as its declared length or its bytes so far pass it. */
+const limitBody = (bytes: number) =>
+  bodyLimit({ maxSize: bytes, onError: (c) => c.json(refused(MSG.tooLarge(bytes)), 413) });
+
+/** A control call refused: the status and the reason reach the caller as the envelope. */
+class ControlRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status: 400 | 415,
+  ) {
+    super(message);
+  }
+}
+
 function mountControl(app: Hono<CloudEnv>, store: CloudStore, faults: Map<string, Fault[]>): void {
   const bad = (c: Ctx, msg: string) => c.json(refused(msg), 400);
   const done = (c: Ctx, data?: unknown) => c.json({ isValid: true, data });
-  const bodyOf = async (c: Ctx): Promise<CloudRecord | undefined> => {
+  /** The JSON object of a control call (an empty body is an empty object). */
+  const bodyOf = async (c: Ctx): Promise<CloudRecord> => {
     const raw = await c.req.text();
     if (raw.trim() === '') return {};
+    if (nestingDepth(raw) > MAX_DEPTH) throw new ControlRefusal(MSG.deep, 400);
+    let body: unknown;
     try {
-      const body: unknown = JSON.parse(raw);
-      return isRecord(body) ? body : undefined;
+      body = JSON.parse(raw);
     } catch {
-      return undefined;
+      throw new ControlRefusal(MSG.notJson, 400);
     }
+    if (!isRecord(body)) throw new ControlRefusal('Envie um objeto JSON.', 400);
+    return body;
   };
 
   app.use('/control/*', async (c, next) => {
     const incoming = c.env?.incoming;
     if (incoming && !loopback(incoming.socket.remoteAddress)) return c.json(refused('Somente local.'), 403);
+    const type = c.req.header('content-type') ?? '';
+    if (c.req.method === 'POST' && !/^application\/json\s*(;|$)/i.test(type)) {
+      return c.json(refused(MSG.jsonOnly), 415);
+    }
     return next();
   });
+  app.use('/control/*', limitBody(MAX_CONTROL_BODY_BYTES));
 
+  /** Plain: back to the seed. With `dataset`: serves that one until the next plain reset. */
   app.post('/control/reset', async (c) => {
     const body = await bodyOf(c);
-    if (!body) return bad(c, MSG.notJson);
     if (body.dataset === undefined) store.reset();
-    else if (isRecord(body.dataset)) store.load(body.dataset as unknown as Dataset);
-    else return bad(c, 'dataset inválido.');
+    else {
+      const problem = datasetProblem(body.dataset);
+      if (problem) return bad(c, `Data set inválido: ${problem}.`);
+      store.load(body.dataset as unknown as Dataset, { keepSeed: true });
+    }
     faults.clear();
     return done(c);
   });
 
   app.post('/control/records', async (c) => {
     const body = await bodyOf(c);
-    if (!body || !isDataType(body.type) || !Array.isArray(body.records) || !body.records.every(isRecord)) {
+    if (!isDataType(body.type) || !Array.isArray(body.records) || !body.records.every(isRecord)) {
       return bad(c, `Informe type (${DATA_TYPES.join(', ')}) e records.`);
     }
     store.replaceRecords(body.type, body.records);
@@ -331,8 +426,8 @@ function mountControl(app: Hono<CloudEnv>, store: CloudStore, faults: Map<string
 
   app.post('/control/order-status', async (c) => {
     const body = await bodyOf(c);
-    const id = body?.id_api ?? body?.ID;
-    if (!body || (typeof id !== 'string' && typeof id !== 'number') || typeof body.STATUS !== 'string') {
+    const id = body.id_api ?? body.ID;
+    if ((typeof id !== 'string' && typeof id !== 'number') || typeof body.STATUS !== 'string') {
       return bad(c, 'Informe id_api (ou ID) e STATUS.');
     }
     const idBanco = typeof body.ID_BANCO === 'number' || typeof body.ID_BANCO === 'string' ? body.ID_BANCO : null;
@@ -342,15 +437,20 @@ function mountControl(app: Hono<CloudEnv>, store: CloudStore, faults: Map<string
 
   app.post('/control/faults', async (c) => {
     const body = await bodyOf(c);
-    const kind = body?.kind as FaultKind;
-    const count = body?.count === undefined ? 1 : Number(body.count);
-    if (!body || typeof body.path !== 'string' || !FAULT_KINDS.includes(kind) || !Number.isInteger(count)) {
-      return bad(c, `Informe path, count e kind (${FAULT_KINDS.join(', ')}).`);
+    const kind = body.kind as FaultKind;
+    const count = body.count === undefined ? 1 : Number(body.count);
+    const ms = body.ms;
+    const validMs = ms === undefined || (typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 && ms <= 3_600_000);
+    if (typeof body.path !== 'string' || !FAULT_KINDS.includes(kind) || !Number.isInteger(count) || count < 1) {
+      return bad(c, `Informe path, count (a partir de 1) e kind (${FAULT_KINDS.join(', ')}).`);
     }
+    if (!validMs) return bad(c, 'ms deve ser um número de 0 a 3600000.');
+    if (body.type !== undefined && typeof body.type !== 'string') return bad(c, 'type deve ser um texto.');
     const path = body.path.startsWith('/v1/') ? body.path.slice('/v1'.length) : body.path;
     const fault: Fault = { kind, remaining: count };
     if (typeof body.msg === 'string') fault.msg = body.msg;
-    if (typeof body.ms === 'number') fault.ms = body.ms;
+    if (typeof ms === 'number') fault.ms = ms;
+    if (typeof body.type === 'string') fault.type = body.type;
     faults.set(path, [...(faults.get(path) ?? []), fault]);
     return done(c);
   });

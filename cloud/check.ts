@@ -87,13 +87,14 @@ export async function checkCloud(options: CheckOptions): Promise<CheckResult[]> 
     if (typeof envelope.msg !== 'string' || !envelope.msg) throw new Failure(`${path}: recusa sem "msg"`);
     return `recusado: ${envelope.msg}`;
   };
+  // The bodies are the app's own, field for field: a service may refuse a body that lacks one.
   const dataBody = (fields: Record<string, unknown>) => ({
     vetra: 'tovenia',
     administrator: options.apiKey,
     uuid: 'kestrova-cloud-check',
-    last_update: 0,
     ...fields,
   });
+  const pullBody = (fields: Record<string, unknown>) => dataBody({ last_update: 0, ...fields });
 
   await check('perfil da empresa (/client/get)', async () => {
     const envelope = valid(await post('/client/get', { id: options.companyId }, options.apiKey), '/client/get');
@@ -107,7 +108,11 @@ export async function checkCloud(options: CheckOptions): Promise<CheckResult[]> 
   );
   await check('empresa errada recusada em /mobile/data/pull', async () =>
     refused(
-      await post('/mobile/data/pull', dataBody({ type: 'produto', pagination: 1 }), `${options.companyId}-errada`),
+      await post(
+        '/mobile/data/pull',
+        pullBody({ type: 'produto', newVersion: true, pagination: 1 }),
+        `${options.companyId}-errada`,
+      ),
       '/mobile/data/pull',
     ),
   );
@@ -119,7 +124,7 @@ export async function checkCloud(options: CheckOptions): Promise<CheckResult[]> 
       for (let pages = 1; ; pages++) {
         if (pages > maxPages) throw new Failure(`"${type}": a paginação não termina após ${maxPages} páginas`);
         const envelope = valid(
-          await post('/mobile/data/pull', dataBody({ type, newVersion: true, pagination: page }), options.companyId),
+          await post('/mobile/data/pull', pullBody({ type, newVersion: true, pagination: page }), options.companyId),
           '/mobile/data/pull',
         );
         if (!Array.isArray(envelope.data)) throw new Failure(`"${type}" página ${page}: "data" não é uma lista`);
@@ -141,13 +146,13 @@ export async function checkCloud(options: CheckOptions): Promise<CheckResult[]> 
   }
 
   await check('usuários sem paginação (primeira importação)', async () => {
-    const envelope = valid(await post('/mobile/data/pull', dataBody({ type: 'usuario' }), options.companyId), 'pull');
+    const envelope = valid(await post('/mobile/data/pull', pullBody({ type: 'usuario' }), options.companyId), 'pull');
     if (!Array.isArray(envelope.data) || envelope.data.length === 0) throw new Failure('nenhum usuário');
     return `${envelope.data.length} usuário(s)`;
   });
   await check('registro de status (pull "status")', async () => {
     const envelope = valid(
-      await post('/mobile/data/pull', dataBody({ type: 'status', pagination: 1 }), options.companyId),
+      await post('/mobile/data/pull', pullBody({ type: 'status', newVersion: true, pagination: 1 }), options.companyId),
       'pull',
     );
     const first = Array.isArray(envelope.data) ? (envelope.data[0] as Envelope | undefined) : undefined;
@@ -168,7 +173,7 @@ export async function checkCloud(options: CheckOptions): Promise<CheckResult[]> 
     const envelope = valid(
       await post(
         '/mobile/data/pull',
-        dataBody({ type: 'pedido', onlyNewStatus: true, pagination: 1 }),
+        pullBody({ type: 'pedido', newVersion: true, onlyNewStatus: true, pagination: 1 }),
         options.companyId,
       ),
       'pull',
@@ -186,7 +191,7 @@ export async function checkCloud(options: CheckOptions): Promise<CheckResult[]> 
     for (let pages = 1; ; pages++) {
       if (pages > maxPages) throw new Failure('histórico: a paginação não termina');
       const envelope = valid(
-        await post('/mobile/orders/pull', dataBody({ type: 'pedidos', days: 30, pagination: page }), options.companyId),
+        await post('/mobile/orders/pull', dataBody({ days: 30, type: 'pedidos', pagination: page }), options.companyId),
         '/mobile/orders/pull',
       );
       if (!Array.isArray(envelope.data)) throw new Failure('histórico: "data" não é uma lista');
@@ -210,9 +215,9 @@ export async function checkCloud(options: CheckOptions): Promise<CheckResult[]> 
   });
   if (options.push) {
     await check('envio de cliente devolve "id_api"', async () => {
-      const cliente = { ID: 1, NOME: 'Cliente de verificação', CPFCNPJ: '529.982.247-25', TIPOPESSOA: 'F' };
+      const cliente = { ID: 1, TIPOPESSOA: 'Pessoa Física', NOME: 'Cliente de verificação', CPFCNPJ: '52998224725' };
       const envelope = valid(
-        await post('/mobile/data/push', dataBody({ type: 'cliente', tempClient: true, cliente }), options.companyId),
+        await post('/mobile/data/push', dataBody({ tempClient: true, type: 'cliente', cliente }), options.companyId),
         '/mobile/data/push',
       );
       const id = (envelope.data as Envelope | undefined)?.id_api;

@@ -39,9 +39,16 @@ export interface PushedClient {
 export interface ReceivedRequest {
   path: string;
   apiKey: string | null;
-  /** The parsed JSON body, or the raw text when it was not JSON. */
+  /** The parsed JSON body, or the raw text when it was not JSON or was cut at `REQUEST_LOG.entryChars`. */
   body: unknown;
+  /** Present when the body was longer than the log keeps. */
+  truncated?: true;
+  /** Present when the request was refused before its body was kept (a wrong key, a body too deep): `body` is absent. */
+  refused?: true;
 }
+
+/** The request log keeps the newest `entries` requests, each body (and key) cut at `entryChars` characters. */
+export const REQUEST_LOG = { entries: 1000, entryChars: 16 * 1024, keyChars: 256 } as const;
 
 export type Account = Pick<Dataset, 'companyId' | 'apiKey' | 'company' | 'softwarehouse'>;
 
@@ -62,8 +69,9 @@ const SCHEMA = `
     id_json TEXT NOT NULL, status TEXT, id_banco TEXT, delivered INTEGER NOT NULL DEFAULT 0);
   CREATE TABLE IF NOT EXISTS reports (seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL,
     body TEXT NOT NULL, received_at TEXT NOT NULL);
-  CREATE TABLE IF NOT EXISTS requests (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL,
-    api_key TEXT, body TEXT NOT NULL);
+  DROP TABLE IF EXISTS requests;
+  CREATE TABLE IF NOT EXISTS request_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL,
+    api_key TEXT, body TEXT, truncated INTEGER NOT NULL DEFAULT 0);
 `;
 
 /** A field as text: ids and totals may arrive as numbers or texts and must compare alike. */
@@ -108,12 +116,16 @@ export class CloudStore {
 
   /** True once a dataset was loaded (a demo file opened again needs no seed). */
   hasDataset(): boolean {
-    return this.meta('dataset') !== undefined;
+    return this.meta('account') !== undefined;
   }
 
-  /** Forgets everything and holds `dataset`, which `reset` goes back to later. */
-  load(dataset: Dataset): void {
+  /**
+   * Forgets everything and holds `dataset`. It becomes the seed that `reset` goes back to,
+   * unless `keepSeed`: then it is served only until the next reset.
+   */
+  load(dataset: Dataset, options: { keepSeed?: boolean } = {}): void {
     this.cachedAccount = undefined;
+    const seed = options.keepSeed ? this.seed() : undefined;
     this.db.transaction(() => {
       for (const table of [
         'meta',
@@ -124,11 +136,11 @@ export class CloudStore {
         'pushed_clients',
         'order_statuses',
         'reports',
-        'requests',
+        'request_log',
       ]) {
         this.db.exec(`DELETE FROM ${table}`);
       }
-      this.setMeta('dataset', JSON.stringify(dataset));
+      this.setMeta('seed', seed ?? JSON.stringify(dataset));
       const { companyId, apiKey, company, softwarehouse } = dataset;
       this.setMeta('account', JSON.stringify({ companyId, apiKey, company, softwarehouse }));
       for (const type of DATA_TYPES) this.insertRecords(type, dataset.records[type] ?? []);
@@ -147,11 +159,16 @@ export class CloudStore {
     })();
   }
 
-  /** Back to the dataset last given to `load`. */
+  /** Back to the seed: the dataset last given to `load` without `keepSeed`. */
   reset(): void {
-    const dataset = this.meta('dataset');
-    if (dataset === undefined) throw new Error('No dataset was loaded.');
-    this.load(JSON.parse(dataset) as Dataset);
+    const seed = this.seed();
+    if (seed === undefined) throw new Error('No dataset was loaded.');
+    this.load(JSON.parse(seed) as Dataset);
+  }
+
+  /** Files written before the seed had a name of its own kept it as "dataset". */
+  private seed(): string | undefined {
+    return this.meta('seed') ?? this.meta('dataset');
   }
 
   /** The company and its software house, without the records. */
@@ -181,6 +198,8 @@ export class CloudStore {
 
   /** Page `page` (from 1) of `size` records of a type, in list order. */
   page(type: DataType, page: number, size: number): Page {
+    // A page far past any list is empty; its offset would not fit SQLite's integers.
+    if ((page - 1) * size > Number.MAX_SAFE_INTEGER) return { records: [], hasMore: false };
     const rows = this.db
       .prepare('SELECT body FROM records WHERE type = ? ORDER BY pos LIMIT ? OFFSET ?')
       .all(type, size + 1, (page - 1) * size) as { body: string }[];
@@ -194,10 +213,18 @@ export class CloudStore {
 
   /**
    * Stores a pushed order. The same order pushed again by the same device (its answer was
-   * lost on the way) gets the id of the first push and is not stored twice.
+   * lost on the way) gets the id of the first push and is not stored twice. What tells them
+   * apart is compared by value: numbers as numbers, the date as its calendar day.
    */
   pushOrder(uuid: string, order: CloudRecord): PushResult {
-    const dedupe = JSON.stringify([uuid, ...[order.ID, order.DATA_PEDIDO, order.HORA_PEDIDO, order.TOTAL].map(text)]);
+    const dedupe = JSON.stringify([
+      uuid,
+      numberKey(order.ID),
+      calendarDay(order.DATA_PEDIDO),
+      text(order.HORA_PEDIDO).trim(),
+      // The payload cleaning drops a zero total.
+      numberKey(order.TOTAL ?? 0),
+    ]);
     return this.db.transaction((): PushResult => {
       const known = this.db.prepare('SELECT id_api FROM pushed_orders WHERE dedupe = ?').get(dedupe) as
         { id_api: number } | undefined;
@@ -216,7 +243,7 @@ export class CloudStore {
    * ordinary client under a new code, which is also its cloud id.
    */
   pushClient(uuid: string, cliente: CloudRecord): PushResult {
-    const dedupe = JSON.stringify([uuid, text(cliente.ID), text(cliente.CPFCNPJ)]);
+    const dedupe = JSON.stringify([uuid, numberKey(cliente.ID), text(cliente.CPFCNPJ)]);
     return this.db.transaction((): PushResult => {
       const known = this.db.prepare('SELECT id_api FROM pushed_clients WHERE dedupe = ?').get(dedupe) as
         { id_api: number } | undefined;
@@ -307,6 +334,7 @@ export class CloudStore {
    * statuses can be acknowledged.
    */
   pendingStatuses(from: number, size: number): StatusPage {
+    if (from > Number.MAX_SAFE_INTEGER) return { records: [], hasMore: false, next: from };
     return this.db.transaction((): StatusPage => {
       const rows = this.db
         .prepare('SELECT seq, id_json, status, id_banco FROM order_statuses WHERE seq >= ? ORDER BY seq LIMIT ?')
@@ -377,17 +405,39 @@ export class CloudStore {
     return rows.map((row) => ({ receivedAt: row.received_at, body: parse(row.body) }));
   }
 
-  logRequest(path: string, apiKey: string | undefined, body: string): void {
-    this.db.prepare('INSERT INTO requests (path, api_key, body) VALUES (?, ?, ?)').run(path, apiKey ?? null, body);
+  /**
+   * Keeps one request for the control surface, the newest `REQUEST_LOG.entries` only, each
+   * cut short. A request refused before its body was read comes without `body`.
+   */
+  logRequest(path: string, apiKey: string | undefined, body: string | undefined): void {
+    const truncated = body !== undefined && body.length > REQUEST_LOG.entryChars;
+    const key = apiKey === undefined ? null : apiKey.slice(0, REQUEST_LOG.keyChars);
+    this.db.transaction(() => {
+      const { lastInsertRowid } = this.db
+        .prepare('INSERT INTO request_log (path, api_key, body, truncated) VALUES (?, ?, ?, ?)')
+        .run(
+          path.slice(0, 200),
+          key,
+          truncated ? body.slice(0, REQUEST_LOG.entryChars) : (body ?? null),
+          truncated ? 1 : 0,
+        );
+      this.db.prepare('DELETE FROM request_log WHERE seq <= ?').run(Number(lastInsertRowid) - REQUEST_LOG.entries);
+    })();
   }
 
   received(): ReceivedRequest[] {
-    const rows = this.db.prepare('SELECT path, api_key, body FROM requests ORDER BY seq').all() as {
+    const rows = this.db.prepare('SELECT path, api_key, body, truncated FROM request_log ORDER BY seq').all() as {
       path: string;
       api_key: string | null;
-      body: string;
+      body: string | null;
+      truncated: number;
     }[];
-    return rows.map((row) => ({ path: row.path, apiKey: row.api_key, body: parse(row.body) }));
+    return rows.map((row): ReceivedRequest => {
+      const entry = { path: row.path, apiKey: row.api_key };
+      if (row.body === null) return { ...entry, body: undefined, refused: true };
+      if (row.truncated) return { ...entry, body: row.body, truncated: true };
+      return { ...entry, body: parse(row.body) };
+    });
   }
 
   private insertRecords(type: DataType, records: readonly CloudRecord[]): void {
@@ -416,6 +466,19 @@ export class CloudStore {
       .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
       .run(key, value);
   }
+}
+
+/** A number, or a text that writes one, compared by its value ("12.50" and 12.5 alike). */
+function numberKey(value: unknown): string {
+  const written = text(value).trim();
+  if (typeof value === 'number' || /^-?\d+(\.\d+)?$/.test(written)) return String(Number(written));
+  return written;
+}
+
+/** The calendar day written at the start of a date text, whatever time follows it. */
+function calendarDay(value: unknown): string {
+  const written = text(value).trim();
+  return /^\d{4}-\d{2}-\d{2}/.exec(written)?.[0] ?? written;
 }
 
 function nullable(value: unknown): string | null {

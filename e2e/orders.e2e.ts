@@ -19,8 +19,8 @@ test('the order list shows the history of the last 30 days with its cards', asyn
   const history = (await pull(request, '/mobile/orders/pull', { type: 'pedidos', days: 30, pagination: 1 })).filter(
     (order) => String(order.ID_USUARIO) === '1',
   );
-  const clients = await pull(request, '/mobile/data/pull', { type: 'cliente' });
-  const forms = await pull(request, '/mobile/data/pull', { type: 'pagamento' });
+  const clients = await pull(request, '/mobile/data/pull', { type: 'cliente', last_update: 0 });
+  const forms = await pull(request, '/mobile/data/pull', { type: 'pagamento', last_update: 0 });
   expect(history.length).toBeGreaterThan(0);
 
   await provision(page);

@@ -89,7 +89,12 @@ export function referenceCloud(
   const http = new InProcessHttp((request) => app.fetch(request));
   /** Calls the cloud's control surface, as a test or a demo would. */
   const control = async (path: string, body?: unknown) => {
-    const response = await app.request(path, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+    const response = await app.request(
+      path,
+      body === undefined
+        ? {}
+        : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+    );
     return (await response.json()) as unknown;
   };
   return { store, app, http, dataset, control };

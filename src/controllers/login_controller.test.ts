@@ -136,16 +136,26 @@ describe('entering', () => {
       true,
       2,
     ]);
-    const paths = cloud.store.received().map((request) => request.path);
-    expect(paths.slice(0, 3)).toEqual(['/client/get', '/client/device/reportlogin', '/mobile/data/pull']);
-    expect(cloud.store.reports('reportlogin')[0]?.body).toMatchObject({
-      token: '1001',
-      uuid: 'device-1',
-      deviceAppType: 'Tovenia',
-      user: 'Ana',
-      buildVersion: '1.20.1',
-      appVersion: '1.0.0',
-    });
+    const [profile, report, firstPull] = cloud.store.received();
+    expect([profile, report, firstPull?.path]).toEqual([
+      { path: '/client/get', apiKey: cloud.dataset.apiKey, body: { id: '1001' } },
+      // The report carries no key header; its credentials travel in the body.
+      {
+        path: '/client/device/reportlogin',
+        apiKey: null,
+        body: {
+          administrator: cloud.dataset.apiKey,
+          token: '1001',
+          uuid: 'device-1',
+          deviceAppType: 'Tovenia',
+          user: 'Ana',
+          date: String(new Date(2024, 11, 19, 9, 5).getTime()),
+          buildVersion: '1.20.1',
+          appVersion: '1.0.0',
+        },
+      },
+      '/mobile/data/pull',
+    ]);
     expect([state.startJobExport, state.showSyncButton, goes]).toEqual([true, true, ['pedidos']]);
   });
 

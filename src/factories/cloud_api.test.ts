@@ -40,7 +40,11 @@ describe('every endpoint through the protocol module', () => {
     [
       '/mobile/data/push',
       (api) =>
-        api.dataBody({ type: 'cliente', tempClient: true, cliente: { ID: 1, NOME: 'Loja', CPFCNPJ: '52998224725' } }),
+        api.dataBody({
+          tempClient: true,
+          type: 'cliente',
+          cliente: { ID: 1, TIPOPESSOA: 'Pessoa Física', NOME: 'Loja', CPFCNPJ: '52998224725' },
+        }),
       company,
     ],
     ['/mobile/orders/status', () => [], company],

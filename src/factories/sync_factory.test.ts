@@ -123,6 +123,55 @@ describe('a full synchronisation', () => {
   });
 });
 
+describe('the bodies of the pulls', () => {
+  const QUEUE = ['usuario', 'produto', 'cliente', 'financeiro', 'comissao', 'pagamento', 'tabeladepreco'];
+  const fields = (h: Awaited<ReturnType<typeof harness>>) => ({
+    vetra: 'tovenia',
+    administrator: h.cloud.dataset.apiKey,
+    uuid: 'device-1',
+  });
+  const received = (h: Awaited<ReturnType<typeof harness>>, path: string) =>
+    h.cloud.store.received().filter((request) => request.path === path);
+
+  it('each queue pull sends exactly the protocol fields, with the company id as key', async () => {
+    const h = await harness();
+    await h.run();
+    const types = [...QUEUE, 'status', 'tipooperacao', 'pedido'];
+    expect(received(h, '/mobile/data/pull')).toEqual(
+      types.map((type) => ({
+        path: '/mobile/data/pull',
+        apiKey: h.cloud.dataset.companyId,
+        body: {
+          ...fields(h),
+          newVersion: true,
+          type,
+          last_update: 0,
+          pagination: 1,
+          ...(type === 'pedido' ? { onlyNewStatus: true } : {}),
+        },
+      })),
+    );
+  });
+
+  it('the first import of users asks for no page; the history pull sends its days and page', async () => {
+    const h = await harness();
+    await h.services.sync.importUsers();
+    await h.services.sync.getOrdersToImport('180');
+    expect([...received(h, '/mobile/data/pull'), ...received(h, '/mobile/orders/pull')]).toEqual([
+      {
+        path: '/mobile/data/pull',
+        apiKey: h.cloud.dataset.companyId,
+        body: { ...fields(h), type: 'usuario', last_update: 0 },
+      },
+      {
+        path: '/mobile/orders/pull',
+        apiKey: h.cloud.dataset.companyId,
+        body: { ...fields(h), days: 180, type: 'pedidos', pagination: 1 },
+      },
+    ]);
+  });
+});
+
 describe('empty answers', () => {
   it.each([
     ['products are left untouched', 'produto' as const, 'products', {}, 'kept'],
