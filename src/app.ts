@@ -63,13 +63,17 @@ async function main(): Promise<void> {
   const dialogs = new IonicDialogs();
   const native = isNativePlatform();
   const appLifecycle = native ? nativeApp : browserApp;
-  const database = new DBFactory(new BrowserSqlStorage(), dialogs);
+  const log = consoleLog;
+  // Phones keep the database in the plugin's SQLite; its code is loaded only there.
+  const storage = native
+    ? (await import('./platform/sqlite_capacitor')).nativeSqlStorage(log)
+    : new BrowserSqlStorage();
+  const database = new DBFactory(storage, dialogs);
   const stores = createStores(database);
   const clock = systemClock;
   const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state, clock);
   const kv = preferencesStore;
   const network = capacitorNetwork;
-  const log = consoleLog;
   // The services stay plain objects inside reactive controllers (the router keeps refs that
   // a reactive wrapper would unwrap); only the shared state is reactive.
   const services: Services = markRaw({

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../factories/database_factory';
-import { FakeDevice, FakeNetwork, MemorySqlStorage } from '../platform/test_adapters';
+import { FakeDevice, FakeNetwork, MemorySqlStorage, openMemoryDatabase } from '../platform/test_adapters';
 import { canEditOrder } from '../state';
 import { testServices, type TestOptions } from '../test_support';
 import { ANOTHER_TAB, MainController } from './main_controller';
+
+// The start-up is driven by a manual clock that lets a fixed number of rounds pass; the
+// first load of SQLite's wasm can take longer than that on a busy machine, so it happens here.
+beforeAll(() => openMemoryDatabase());
 
 async function started(options: TestOptions = {}) {
   const services = testServices(options);

@@ -191,10 +191,14 @@ export class DBFactory {
     return added;
   }
 
+  /**
+   * A database that cannot be opened (on a phone, also an earlier version's file that
+   * cannot be carried over) is shown as one that cannot be created.
+   */
   async migrate(): Promise<MigrationSummary> {
-    await this.dbOpen();
     let created: TableName[];
     try {
+      await this.dbOpen();
       created = await this.dbCreate();
     } catch (error) {
       await this.dialogs.alert({ title: 'Atenção', message: CREATE_TABLES_ERROR });
