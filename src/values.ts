@@ -18,3 +18,12 @@ export function parseJsonRecord(text: string | null | undefined): Record<string,
     return undefined;
   }
 }
+
+/**
+ * A quote carries `BUDGET` true, or the text "true" as the database hands it back. Anything
+ * else ("", "false", "undefined", "0", null) is an order: the export sends it and it stops
+ * being editable once saved. The orders store's unsent-order query spells the same rule in SQL.
+ */
+export function isQuote(budget: unknown): boolean {
+  return budget === true || budget === 'true';
+}

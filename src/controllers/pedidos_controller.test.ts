@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryImport } from '../factories/sync_factory';
 import { settle } from '../platform/test_adapters';
+import { canEditOrder } from '../state';
 import { testServices } from '../test_support';
 import { HISTORY_FAILED, PedidosController, validaStatusPedido, WIFI_ONLY } from './pedidos_controller';
 
@@ -42,6 +43,24 @@ describe('the badge', () => {
     ['a quote with a cloud id', '77', 'true', 'Sincronizado'],
   ])('%s', (_, idApi, budget, text) => {
     expect(validaStatusPedido(idApi, budget).text).toBe(text);
+  });
+});
+
+describe('one rule for a quote, in the badge, the editor and the export', () => {
+  it.each([
+    ['true', true],
+    ['', false],
+    ['false', false],
+    ['undefined', false],
+    ['0', false],
+    [null, false],
+  ])('a saved row without a cloud id and BUDGET %j: quote %s', async (BUDGET, quote) => {
+    const { list, stores } = await orderList([{ BUDGET, TOTAL: 1, TOTAL_ORIGINAL: 1 }]);
+    const [row] = list.pedidos;
+    if (!row) throw new Error('the row is not listed');
+    expect(list.cards[0]?.badge.kind).toBe(quote ? 'orcamento' : 'aguardando');
+    expect(canEditOrder(row)).toBe(quote);
+    expect(Boolean(await stores.orders.dbListNotSyncOrderById(row.ID))).toBe(!quote);
   });
 });
 

@@ -4,7 +4,7 @@ import type { Pedido, Usuario } from '../state';
 import { messageOf, TABLES, type DBFactory } from './database_factory';
 import { rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
 import { oneOf } from './sql_guard';
-import { isRecord, isUnset } from '../values';
+import { isQuote, isRecord, isUnset } from '../values';
 
 /** An `orders` row; `ID` is the local key the database gave it. */
 export type OrderRow = Omit<TableRow<'orders'>, 'ID'> & { ID: number };
@@ -83,9 +83,12 @@ const names = <T extends 'orders' | 'items'>(table: T) =>
 const ORDER_COLUMNS = names('orders').join(', ');
 const ITEM_COLUMNS = names('items').join(', ');
 
-/** Old versions of the app wrote the text "undefined" for a cloud id or a flag they did not have. */
+/**
+ * No cloud id and not a quote (`isQuote`: only the text "true" marks one). Old versions of
+ * the app wrote the text "undefined" for a cloud id or a flag they did not have.
+ */
 const UNSENT = `(ID_API IS NULL OR CAST(ID_API AS TEXT) IN ('', 'undefined'))
-  AND (BUDGET IS NULL OR CAST(BUDGET AS TEXT) IN ('', 'undefined', 'false'))`;
+  AND COALESCE(CAST(BUDGET AS TEXT), '') <> 'true'`;
 
 /** Holds the cloud's id: sent from here or written by a history import. */
 const SENT = "ID_API IS NOT NULL AND CAST(ID_API AS TEXT) NOT IN ('', 'undefined')";
@@ -166,10 +169,6 @@ function localId(value: unknown): number | null {
 /** The id of a chosen record; an order read back holds the bare id instead of the record. */
 function idOf(value: unknown): unknown {
   return isRecord(value) ? value.ID : value;
-}
-
-function isQuote(budget: unknown): boolean {
-  return budget === true || budget === 'true';
 }
 
 /** A custom-field list kept as JSON text; text (a list read back) is kept as it is. */
