@@ -2,6 +2,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import type { RunResult, SqlParam, SqlTransaction, SqlWriter } from '../platform/ports';
 import type { Pedido, Usuario } from '../state';
 import { messageOf, TABLES, type DBFactory } from './database_factory';
+import { calendarDay } from '../formats';
 import { rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
 import { oneOf } from './sql_guard';
 import { isQuote, isRecord, isUnset } from '../values';
@@ -185,12 +186,17 @@ function asDate(value: unknown): Date | null {
   return isValid(date) ? date : null;
 }
 
-/** "YYYY-MM-DD" of the local calendar day; absent as ''. */
+/**
+ * "YYYY-MM-DD"; absent as ''. An ISO text keeps the day written in it (a time and an
+ * offset after it do not move it to another day); a date or a time value gives its day
+ * on the device.
+ */
 function dateText(value: unknown): string {
   if (isAbsent(value)) return '';
   const date = asDate(value);
   if (!date) throw new Error(invalidDate(value));
-  return format(date, 'yyyy-MM-dd');
+  const written = calendarDay(value);
+  return written ? `${written.year}-${written.month}-${written.day}` : format(date, 'yyyy-MM-dd');
 }
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
