@@ -59,7 +59,7 @@ describe('one rule for a quote, in the badge, the editor and the export', () => 
     const [row] = list.pedidos;
     if (!row) throw new Error('the row is not listed');
     expect(list.cards[0]?.badge.kind).toBe(quote ? 'orcamento' : 'aguardando');
-    expect(canEditOrder(row)).toBe(quote);
+    expect(canEditOrder(await stores.orders.dbGetOrder(row.ID))).toBe(quote);
     expect(Boolean(await stores.orders.dbListNotSyncOrderById(row.ID))).toBe(!quote);
   });
 });
