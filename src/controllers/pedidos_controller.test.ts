@@ -196,6 +196,29 @@ describe('the history dialog', () => {
     expect(dialogs.loading).toBeNull();
   });
 
+  it.each<[string, string, () => HistoryImport]>([
+    ['the list cannot be read', 'no such table: orders', () => ({ isValid: true })],
+    [
+      'the pull itself throws',
+      HISTORY_FAILED,
+      () => {
+        throw new Error('boom');
+      },
+    ],
+  ])('the loading message closes when %s', async (_, message, outcome) => {
+    const h = await orderList();
+    h.services.sync.getOrdersToImport = async () => {
+      await h.database.db.run('DROP TABLE orders');
+      return outcome();
+    };
+    const done = h.list.showOptionstoGetOrders();
+    await settle();
+    h.dialogs.alerts[0]?.press('OK');
+    await done;
+    expect(h.dialogs.loading).toBeNull();
+    expect(h.dialogs.messages.at(-1)).toBe(message);
+  });
+
   it('"Cancelar" pulls nothing', async () => {
     const { asked, dialogs } = await pullWith({ isValid: true }, null);
     expect(asked).toEqual([]);

@@ -1,5 +1,6 @@
 import { formatDate, formatMoney, stringToNumber } from '../formats';
 import { messageOf } from '../factories/database_factory';
+import type { HistoryImport } from '../factories/sync_factory';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
 import { isQuote, isUnset } from '../values';
@@ -125,15 +126,20 @@ export class PedidosController {
         descricao: filter.descricao,
       });
     } catch (error) {
+      // A list that cannot be read still ends the wait it was asked to end.
+      await this.closeLoadingIfAsked();
       void dialogs.alert(messageOf(error));
       return;
     }
     this.pedidos = rows;
     this.loadedOrders = true;
-    if (this.closeLoadingOrders) {
-      this.closeLoadingOrders = false;
-      await dialogs.hideLoading();
-    }
+    await this.closeLoadingIfAsked();
+  }
+
+  private async closeLoadingIfAsked(): Promise<void> {
+    if (!this.closeLoadingOrders) return;
+    this.closeLoadingOrders = false;
+    await this.services.dialogs.hideLoading();
   }
 
   filtrarPedidos(): Promise<void> {
@@ -162,7 +168,10 @@ export class PedidosController {
     });
     if (chosen === undefined) return;
     await dialogs.showLoading('Importando histórico de pedidos...');
-    const result = await sync.getOrdersToImport(chosen || 30);
+    const result = await sync.getOrdersToImport(chosen || 30).catch((error: unknown): HistoryImport => {
+      this.services.log.error(HISTORY_FAILED, messageOf(error));
+      return { isValid: false };
+    });
     this.closeLoadingOrders = true;
     await this.listarPedidos();
     if (!result.isValid) void dialogs.alert(result.wifiOnly ? WIFI_ONLY : HISTORY_FAILED);
