@@ -1,9 +1,9 @@
 import { format, isValid, parseISO } from 'date-fns';
 import type { RunResult, SqlParam, SqlTransaction, SqlWriter } from '../platform/ports';
 import type { Pedido, Usuario } from '../state';
-import { messageOf, TABLES, type DBFactory } from './database_factory';
+import { messageOf, TABLE_COLUMNS, type DBFactory } from './database_factory';
 import { calendarDay } from '../formats';
-import { rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
+import { insertRows, rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
 import { oneOf } from './sql_guard';
 import { isQuote, isRecord, isUnset } from '../values';
 
@@ -74,8 +74,7 @@ export function invalidTime(value: unknown): string {
   return `Hora do pedido inválida: ${String(value)}`;
 }
 
-const names = <T extends 'orders' | 'items'>(table: T) =>
-  TABLES[table].map((definition) => definition.split(' ', 1)[0]) as ColumnOf<T>[];
+const names = <T extends 'orders' | 'items'>(table: T) => TABLE_COLUMNS[table] as readonly ColumnOf<T>[];
 
 /**
  * Named rather than `*`: a database that gained columns by ALTER TABLE holds them in
@@ -496,13 +495,7 @@ export class OrdersFactory {
   /** One statement for all the items, sent as one batch; any item that fails fails the transaction. */
   private async insertItems(tx: SqlWriter, order: SavedOrder): Promise<void> {
     const rows = itemList(order.produtos).map((item) => rowValues('items', itemValues(item, order.ID)));
-    const [first] = rows;
-    if (!first) return;
-    const { query } = this.database.beforeExecuteSql('items', first);
-    await tx.batch(
-      query,
-      rows.map((row) => row.map((value) => (value === undefined ? '' : value))),
-    );
+    await insertRows(this.database, tx, 'items', rows);
   }
 
   private async deleteOrders(tx: SqlWriter, id: number | null): Promise<void> {
