@@ -26,6 +26,7 @@ import { nativeHttp } from './platform/http_capacitor';
 import { fetchHttp } from './platform/http_fetch';
 import { preferencesStore } from './platform/kv_preferences';
 import { RouterNavigation } from './platform/navigation_router';
+import { browserNetwork } from './platform/network_browser';
 import { capacitorNetwork } from './platform/network_capacitor';
 import { isNativePlatform, pageOrigin } from './platform/runtime';
 import { BrowserSqlStorage, browserPersistence } from './platform/sqlite_browser';
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
   const stores = createStores(database);
   const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state);
   const kv = preferencesStore;
-  const network = capacitorNetwork;
+  const network = native ? capacitorNetwork : browserNetwork;
   const clock = systemClock;
   const log = consoleLog;
   // The services stay plain objects inside reactive controllers (the router keeps refs that

@@ -69,7 +69,8 @@ export interface KeyValueStore {
 
 /**
  * "wifi", "none", "unknown" or a cellular type. A plain browser reports "wifi" for a
- * fast link or ethernet, "cellular" for 2g/3g, "none" offline.
+ * fast link, ethernet or a live link whose type it cannot tell, "cellular" for 2g/3g,
+ * "none" offline.
  */
 export type ConnectionType = string;
 
