@@ -342,7 +342,7 @@ describe('wiping the app', () => {
       'typeoperation',
     ]);
     expect(await database.db.all('SELECT * FROM clientImport')).toHaveLength(1);
-    expect([app.exits, app.restarts, dialogs.alerts.length]).toEqual([1, 1, 1]);
+    expect([app.exits, app.restarts, dialogs.alerts.length]).toEqual([1, 0, 1]);
   });
 
   it('"Sim" with a drop failure leaves the database, an empty store and the app running', async () => {

@@ -277,8 +277,7 @@ export class ConfiguracoesController extends ScreenController {
       void dialogs.alert(DROP_FAILED);
       return;
     }
+    // In a browser the exit starts over, on the unbound device's first screen.
     await app.exit();
-    // A browser page cannot close itself: starting over shows the unbound device's first screen.
-    app.restart();
   }
 }

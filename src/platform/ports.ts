@@ -153,7 +153,10 @@ export interface SideMenu {
 }
 
 export interface AppLifecycle {
-  /** Ends the app. A browser stays on the page it shows; the next load starts afresh. */
+  /**
+   * Ends the app. A browser cannot close its page: it starts the app over from its start
+   * location instead, with nothing of the session left in memory. Stored data stays.
+   */
   exit(): Promise<void>;
   /** Runs the start-up again from the start location with the stored data as it is. */
   restart(): void;
