@@ -58,9 +58,9 @@ export class MainController {
   }
 
   private async startUp(): Promise<boolean> {
-    const { sync, dialogs, log } = this.services;
-    this.services.state.appVersion = '1.0.0';
-    this.services.state.startJobExport = false;
+    const { state, sync, dialogs, log } = this.services;
+    state.appVersion = '1.0.0';
+    state.startJobExport = false;
     sync.jobExportOrders();
     sync.jobExportClient();
     void dialogs.showLoading('Iniciando Kestrova...');
