@@ -27,6 +27,7 @@ import { fetchHttp } from './platform/http_fetch';
 import { preferencesStore } from './platform/kv_preferences';
 import { browserPictures, phonePictures } from './platform/pictures_browser';
 import { RouterNavigation } from './platform/navigation_router';
+import { browserNetwork } from './platform/network_browser';
 import { capacitorNetwork } from './platform/network_capacitor';
 import { isNativePlatform, pageOrigin } from './platform/runtime';
 import { BrowserSqlStorage, browserPersistence } from './platform/sqlite_browser';
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
   const clock = systemClock;
   const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state, clock);
   const kv = preferencesStore;
-  const network = capacitorNetwork;
+  const network = native ? capacitorNetwork : browserNetwork;
   // The services stay plain objects inside reactive controllers (the router keeps refs that
   // a reactive wrapper would unwrap); only the shared state is reactive.
   const services: Services = markRaw({

@@ -1,5 +1,5 @@
 import type { SqlValue } from './platform/ports';
-import { isUnset } from './values';
+import { isQuote, isUnset } from './values';
 
 /** An action one screen installs for the others to call. */
 export type Hook = () => void;
@@ -113,8 +113,7 @@ export const doNothing: Hook = () => undefined;
 
 /** True for a quote, or for an order that is neither stored on the device nor in the cloud. */
 export const canEditOrder: CanEditOrder = (order) => {
-  const budget = order.BUDGET;
-  if (budget === true || (typeof budget === 'string' && budget !== '' && budget !== 'false')) return true;
+  if (isQuote(order.BUDGET)) return true;
   return isUnset(order.ID) && isUnset(order.ID_API);
 };
 

@@ -88,6 +88,17 @@ export type TableName = keyof typeof TABLES;
 
 export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
 
+/** The column names of each table, in the order rows are written (a key's definition is "ID INTEGER ..."). */
+export const TABLE_COLUMNS: Readonly<Record<TableName, readonly string[]>> = columnNames();
+
+function columnNames(): Record<TableName, readonly string[]> {
+  const names = {} as Record<TableName, readonly string[]>;
+  for (const table of TABLE_NAMES) {
+    names[table] = TABLES[table].map((definition) => definition.split(' ', 1)[0] ?? definition);
+  }
+  return names;
+}
+
 /** Columns added after the first version, probed at every start, in this order. */
 export const columnsToUpdate: readonly (readonly [TableName, string])[] = [
   ['clients', 'USUARIO'],
@@ -219,12 +230,18 @@ export class DBFactory {
     });
   }
 
-  /** A whole-row insert in the table's column order; absent values become ''. */
+  /**
+   * A whole-row insert, the values in the table's column order; absent values become ''.
+   * The statement names its columns: a database made by an earlier version holds the
+   * columns the migration added at the end of its tables, so "the n-th column" is not the
+   * same column there. A row with another number of values than the table has columns fails.
+   */
   beforeExecuteSql(table: TableName, values: readonly SqlParam[]): PositionalInsert {
     const name = oneOf(table, TABLE_NAMES);
     // Array.from also fills the holes of a sparse list, which map would skip.
     const data = Array.from(values, (value) => (value === undefined ? '' : value));
-    return { data, query: `INSERT INTO ${name} VALUES (${data.map(() => '?').join(',')})` };
+    const columns = TABLE_COLUMNS[name].join(', ');
+    return { data, query: `INSERT INTO ${name} (${columns}) VALUES (${data.map(() => '?').join(',')})` };
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
-import { DBFactory, type TableName } from './database_factory';
+import { DBFactory, TABLE_COLUMNS, type TableName } from './database_factory';
 import { PAGE_NOT_A_LIST, recordNotAnObject, rowValues, type RowValues } from './page_insert';
 import { createStores, type Stores } from './stores';
 
@@ -223,7 +223,9 @@ describe('storing a pulled page', () => {
     const { stores, watch, rows } = await freshStores();
     let seen = watch();
     await stores.products.dbInsertProducts([{ ID: '1' }, { ID: '2' }, { ID: '3' }]);
-    expect(seen()).toEqual([`INSERT INTO products VALUES (${Array(9).fill('?').join(',')})`]);
+    expect(seen()).toEqual([
+      `INSERT INTO products (${TABLE_COLUMNS.products.join(', ')}) VALUES (${Array(9).fill('?').join(',')})`,
+    ]);
     expect(await rows('products')).toHaveLength(3);
 
     seen = watch();

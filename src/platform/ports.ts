@@ -69,7 +69,8 @@ export interface KeyValueStore {
 
 /**
  * "wifi", "none", "unknown" or a cellular type. A plain browser reports "wifi" for a
- * fast link or ethernet, "cellular" for 2g/3g, "none" offline.
+ * fast link, ethernet or a live link whose type it cannot tell, "cellular" for 2g/3g,
+ * "none" offline.
  */
 export type ConnectionType = string;
 
@@ -152,7 +153,10 @@ export interface SideMenu {
 }
 
 export interface AppLifecycle {
-  /** Ends the app. A browser stays on the page it shows; the next load starts afresh. */
+  /**
+   * Ends the app. A browser cannot close its page: it starts the app over from its start
+   * location instead, with nothing of the session left in memory. Stored data stays.
+   */
   exit(): Promise<void>;
   /** Runs the start-up again from the start location with the stored data as it is. */
   restart(): void;
