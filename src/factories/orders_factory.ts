@@ -168,7 +168,8 @@ function idOf(value: unknown): unknown {
   return isRecord(value) ? value.ID : value;
 }
 
-function isQuote(budget: unknown): boolean {
+/** A quote: the editor holds true, the store reads back the text "true". */
+export function isQuote(budget: unknown): boolean {
   return budget === true || budget === 'true';
 }
 
