@@ -115,7 +115,7 @@ async function ours(url: string, companyId: string, apiKey: string): Promise<num
     dialogs: quietDialogs,
     clock: systemClock,
     log: quietLog,
-    stores: createStores(database),
+    stores: createStores(database, { kv: new MemoryStore(), state }),
   });
   sync.clear();
   const report = await sync.importAllData();
