@@ -19,6 +19,7 @@ import { createStores } from './factories/stores';
 import { SyncFactory } from './factories/sync_factory';
 import { attachFastTaps } from './init';
 import { browserApp, nativeApp } from './platform/app_capacitor';
+import { cepPromiseLookup } from './platform/cep_lookup';
 import { BrowserCredentials } from './platform/credentials_browser';
 import { nativeCredentials } from './platform/credentials_native';
 import { capacitorDevice } from './platform/device_capacitor';
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
     app: appLifecycle,
     clock,
     log,
+    postalCodes: cepPromiseLookup,
     database,
     stores,
     sync: new SyncFactory({ state, kv, cloud, network, dialogs, clock, log, stores }),

@@ -13,6 +13,7 @@ import type {
   KeyValueStore,
   Navigation,
   NetworkInfo,
+  PostalCodeLookup,
   Query,
   SideMenu,
 } from './platform/ports';
@@ -51,6 +52,7 @@ export interface Services {
   app: AppLifecycle;
   clock: Clock;
   log: DiagnosticLog;
+  postalCodes: PostalCodeLookup;
   database: DBFactory;
   stores: Stores;
   sync: SyncFactory;

@@ -13,6 +13,7 @@ import type { HttpClient, SqlStorage } from './platform/ports';
 import {
   FakeDevice,
   FakeNetwork,
+  FakePostalCodes,
   InProcessHttp,
   ManualClock,
   MemoryCredentials,
@@ -34,6 +35,7 @@ export interface TestOptions {
   device?: FakeDevice;
   /** Where cloud requests go; by default nowhere (every request gets no answer). */
   http?: HttpClient;
+  postalCodes?: FakePostalCodes;
 }
 
 const unreachable: HttpClient = {
@@ -55,6 +57,7 @@ export function testServices(options: TestOptions = {}) {
     app,
     clock: new ManualClock(),
     log: new RecordingLog(),
+    postalCodes: options.postalCodes ?? new FakePostalCodes(),
   };
   const database = new DBFactory(options.storage ?? new MemorySqlStorage(), dialogs);
   const cloud = new CloudApi(options.http ?? unreachable, state);

@@ -19,6 +19,8 @@ import type {
   Location,
   Navigation,
   NetworkInfo,
+  PostalAddress,
+  PostalCodeLookup,
   SideMenu,
   TimerHandle,
 } from './ports';
@@ -286,5 +288,19 @@ export class MemoryCredentials implements CredentialStore {
   }
   async remove(name: string) {
     this.secrets.delete(name);
+  }
+}
+
+/** Postal codes answered from a table; any other code fails as the real services do. */
+export class FakePostalCodes implements PostalCodeLookup {
+  readonly asked: string[] = [];
+
+  constructor(readonly addresses: Record<string, PostalAddress> = {}) {}
+
+  async lookup(cep: string): Promise<PostalAddress> {
+    this.asked.push(cep);
+    const address = this.addresses[cep];
+    if (!address) throw new Error('Todos os serviços de CEP retornaram erro.');
+    return address;
   }
 }
