@@ -120,7 +120,7 @@ export const CLIENT_INDEXES: readonly string[] = [
 ];
 
 /** Every index, made after the columns are up to date (an index may name a migrated column). */
-const INDEXES: readonly string[] = [...CLIENT_INDEXES];
+export const INDEXES: readonly string[] = [...CLIENT_INDEXES];
 
 /** Emptied when the device changes company; registered clients, stamps and operation types stay. */
 const CLEARED: readonly TableName[] = [
