@@ -19,6 +19,7 @@ import { createStores } from './factories/stores';
 import { SyncFactory } from './factories/sync_factory';
 import { attachFastTaps } from './init';
 import { browserApp, nativeApp } from './platform/app_capacitor';
+import { cepPromiseLookup } from './platform/cep_lookup';
 import { BrowserCredentials } from './platform/credentials_browser';
 import { nativeCredentials } from './platform/credentials_native';
 import { capacitorDevice } from './platform/device_capacitor';
@@ -70,10 +71,10 @@ async function main(): Promise<void> {
     ? (await import('./platform/sqlite_capacitor')).nativeSqlStorage(log)
     : new BrowserSqlStorage();
   const database = new DBFactory(storage, dialogs);
-  const stores = createStores(database);
+  const kv = preferencesStore;
+  const stores = createStores(database, { kv, state });
   const clock = systemClock;
   const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state, clock);
-  const kv = preferencesStore;
   const network = native ? capacitorNetwork : browserNetwork;
   // The services stay plain objects inside reactive controllers (the router keeps refs that
   // a reactive wrapper would unwrap); only the shared state is reactive.
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
     clock,
     log,
     pictures: native ? phonePictures : browserPictures,
+    postalCodes: cepPromiseLookup,
     database,
     stores,
     sync: new SyncFactory({ state, kv, cloud, network, dialogs, clock, log, stores }),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySqlStorage, openMemoryDatabase, RecordingDialogs, type MemoryDatabase } from '../platform/test_adapters';
+import {
+  MemorySqlStorage,
+  MemoryStore,
+  openMemoryDatabase,
+  RecordingDialogs,
+  type MemoryDatabase,
+} from '../platform/test_adapters';
+import { createState } from '../state';
 import type { SqlDatabase } from '../platform/ports';
 import { columnsToUpdate, DATABASE_FILE, DBFactory, TABLE_COLUMNS, TABLE_NAMES, TABLES } from './database_factory';
 import { createStores } from './stores';
@@ -72,7 +79,7 @@ describe('migrate', () => {
     expect((await columns(fixture, 'clients')).slice(-3)).toEqual(['TABELA_PRECO', 'USUARIO', 'PERSONALIZADOS']);
     expect((await columns(fixture, 'items')).at(-1)).toBe('OBSERVACAO');
 
-    const stores = createStores(database);
+    const stores = createStores(database, { kv: new MemoryStore(), state: createState() });
     const custom = [{ NOME: 'Rota', VALOR: 'Norte', TIPO: 'text' }];
     await stores.clients.dbInsertClients([
       { ID: '5', RAZAO: 'Sol Ltda', USUARIO: '7', TABELA_PRECO: '3', PERSONALIZADOS: custom },

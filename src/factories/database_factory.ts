@@ -118,6 +118,21 @@ export const columnsToUpdate: readonly (readonly [TableName, string])[] = [
   ['orders', 'PERSONALIZADOS'],
 ];
 
+/**
+ * Indexes of the client listings, so a company with tens of thousands of clients still
+ * opens its list at once: a page walks the index of its sort field (the legal name on the
+ * list, the trade name by default, the code as a number) and stops after its rows, and a
+ * pick finds its client by code without reading the table. Tables keep their layout.
+ */
+export const CLIENT_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS clients_razao ON clients (RAZAO)',
+  'CREATE INDEX IF NOT EXISTS clients_fantasia ON clients (FANTASIA)',
+  'CREATE INDEX IF NOT EXISTS clients_id ON clients (ID)',
+];
+
+/** Every index, made after the columns are up to date (an index may name a migrated column). */
+export const INDEXES: readonly string[] = [...CLIENT_INDEXES];
+
 /** Emptied when the device changes company; registered clients, stamps and operation types stay. */
 const CLEARED: readonly TableName[] = [
   'users',
@@ -215,7 +230,16 @@ export class DBFactory {
       await this.dialogs.alert({ title: 'Atenção', message: CREATE_TABLES_ERROR });
       throw error;
     }
-    return { created, added: await this.updateDb() };
+    const added = await this.updateDb();
+    await this.dbCreateIndexes();
+    return { created, added };
+  }
+
+  /** Creates the indexes that are absent, on a new database and on one an earlier version made. */
+  async dbCreateIndexes(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const statement of INDEXES) await tx.run(statement);
+    });
   }
 
   async clearData(): Promise<void> {

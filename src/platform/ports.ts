@@ -221,3 +221,21 @@ export interface CredentialStore {
   set(name: string, secret: string): Promise<void>;
   remove(name: string): Promise<void>;
 }
+
+/** The address a postal code (CEP) belongs to. */
+export interface PostalAddress {
+  street: string;
+  neighborhood: string;
+  city: string;
+  state: string;
+}
+
+/**
+ * Brazilian postal-code lookup over the internet. Takes the code as text, so a leading
+ * zero reaches the service. Rejects with an Error whose message says why, in Portuguese
+ * (a code without 8 digits, a code no service knows, every service unreachable or silent
+ * for 30 s); it never resolves with a partial address.
+ */
+export interface PostalCodeLookup {
+  lookup(cep: string): Promise<PostalAddress>;
+}
