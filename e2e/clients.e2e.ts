@@ -1,17 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { logIn, provision } from './session';
-
-/** Vue warnings, console errors and uncaught faults the page reports while the test runs. */
-function faults(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || (message.type() === 'warning' && message.text().includes('[Vue warn]'))) {
-      seen.push(message.text());
-    }
-  });
-  page.on('pageerror', (error) => seen.push(error.message));
-  return seen;
-}
 
 async function loggedIn(page: Page): Promise<void> {
   await provision(page);
@@ -31,7 +20,6 @@ async function choose(page: Page, index: number, option: string | RegExp): Promi
 }
 
 test('a client registered with a masked CNPJ waits under "CLIENTES PARA SINCRONIZAR"', async ({ page }) => {
-  const seen = faults(page);
   // The registered client must stay on the device while the test looks at it.
   await page.route('**/v1/mobile/data/push', () => undefined);
   // A new device exports only on Wi-Fi, which also keeps the postal-code lookup off the internet.
@@ -83,11 +71,9 @@ test('a client registered with a masked CNPJ waits under "CLIENTES PARA SINCRONI
   await expect(registered).toContainText('Aguardando sincronização');
   await page.screenshot({ path: test.info().outputPath('clientes-sincronizar.png') });
   expect(lookups).toEqual([]);
-  expect(seen).toEqual([]);
 });
 
 test('the order editor picks its client from the list', async ({ page }) => {
-  const seen = faults(page);
   await loggedIn(page);
   await page.getByRole('button', { name: 'Novo pedido' }).click();
   await expect(page).toHaveURL(/\/pedido$/);
@@ -102,6 +88,5 @@ test('the order editor picks its client from the list', async ({ page }) => {
   await first.click();
 
   await expect(page).toHaveURL(/\/pedido$/);
-  await expect(page.locator('.kv-order-client')).toHaveText(name);
-  expect(seen).toEqual([]);
+  await expect(page.locator('.kv-client-name')).toHaveText(name);
 });
