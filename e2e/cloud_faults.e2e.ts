@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { deviceUuid, logIn, provision } from './session';
 
 // The faults reach whoever calls the path next on the one shared cloud, so these tests run

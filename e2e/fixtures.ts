@@ -16,6 +16,14 @@ export const PROVOKED: readonly Provoked[] = [
     text: /^Registro "(configuracoes|empresa)" ignorado: não é um objeto JSON\.$/,
     why: 'the start-up test stores records that are not JSON; the app notes that it left them out',
   },
+  {
+    text: /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+    why: 'the offline tests cut the network; the browser reports each request it could not send',
+  },
+  {
+    text: /^Login sem resposta da nuvem: /,
+    why: 'a login that gets no answer from the cloud goes on offline and notes the cause in the diagnostic log',
+  },
 ];
 
 export const test = base.extend<{ consoleGuard: void }>({

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { logIn, provision } from './session';
 
 test('with every request failing while the browser reports a connection, the app opens from its cache, shows the company’s logo and logs in', async ({

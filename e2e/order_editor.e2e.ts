@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { logIn, provision } from './session';
 
 /** Closes the alert showing and waits until it is gone, so the next one is the only one. */

@@ -1,3 +1,5 @@
+// The contract provokes failing statements on purpose, which the engine reports on the console,
+// so this test does not use the console guard of the others.
 import { expect, test } from '@playwright/test';
 
 // The database contract (src/platform/sql_contract.ts) in Chromium, on the sqlite-wasm
