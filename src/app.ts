@@ -63,9 +63,9 @@ async function main(): Promise<void> {
   const native = isNativePlatform();
   const appLifecycle = native ? nativeApp : browserApp;
   const database = new DBFactory(new BrowserSqlStorage(), dialogs);
-  const stores = createStores(database);
-  const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state);
   const kv = preferencesStore;
+  const stores = createStores(database, { kv, state });
+  const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state);
   const network = capacitorNetwork;
   const clock = systemClock;
   const log = consoleLog;

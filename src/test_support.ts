@@ -58,7 +58,7 @@ export function testServices(options: TestOptions = {}) {
   };
   const database = new DBFactory(options.storage ?? new MemorySqlStorage(), dialogs);
   const cloud = new CloudApi(options.http ?? unreachable, state);
-  const stores = createStores(database);
+  const stores = createStores(database, { kv: fakes.kv, state });
   const services = {
     state,
     deployment: { urlApi: 'http://127.0.0.1:8100/v1', apiKey: 'deployment-key', defaultLogo: '/img/logo.svg' },

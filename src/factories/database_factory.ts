@@ -1,4 +1,5 @@
 import type { Dialogs, SqlDatabase, SqlParam, SqlStorage } from '../platform/ports';
+import { CATALOGUE_INDEXES } from './catalogue_indexes';
 import { oneOf } from './sql_guard';
 
 export const DATABASE_FILE = 'tovenia.db';
@@ -86,6 +87,9 @@ export const TABLES = {
 
 export type TableName = keyof typeof TABLES;
 
+/** Created with the tables; only ever on columns of the first version, which every database has. */
+const INDEXES: readonly string[] = [...CATALOGUE_INDEXES];
+
 export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
 
 /** Columns added after the first version, probed at every start, in this order. */
@@ -171,6 +175,8 @@ export class DBFactory {
       for (const table of TABLE_NAMES) {
         await tx.run(`CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`);
       }
+      // On every start, so databases made before an index was added get it too.
+      for (const index of INDEXES) await tx.run(index);
       return TABLE_NAMES.filter((table) => !present.has(table));
     });
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
+import { MemoryStore, openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
+import { createState } from '../state';
 import { DBFactory, type TableName } from './database_factory';
 import { PAGE_NOT_A_LIST, recordNotAnObject, rowValues, type RowValues } from './page_insert';
 import { createStores, type Stores } from './stores';
@@ -8,7 +9,7 @@ async function freshStores() {
   const db = await openMemoryDatabase();
   const database = new DBFactory({ open: async () => db }, new RecordingDialogs());
   await database.migrate();
-  const stores = createStores(database);
+  const stores = createStores(database, { kv: new MemoryStore(), state: createState() });
   const rows = (table: TableName) => db.all(`SELECT * FROM ${table} ORDER BY rowid`);
   /** Statements run from now on, without the transaction frame. */
   const watch = () => {
