@@ -38,7 +38,8 @@ export const PRODUCT_CODE = 'CAST(products.ID AS INTEGER)';
  */
 export function fuzzyProductsSearch(search: ProductSearch, clean = false): SqlCondition {
   const field = oneOf(search.filter ?? DEFAULT_PRODUCT_FILTER, PRODUCT_FILTER_FIELDS);
-  const terms = (search.text ?? '').split(' ');
+  // The longest term is checked first: it is the likeliest to fail, which spares the others.
+  const terms = (search.text ?? '').split(' ').sort((a, b) => b.length - a.length);
   const sql = terms.map(() => `${field} LIKE ?`).join(' AND ');
   return { sql: clean ? sql : ` WHERE ${sql}`, params: terms.map((term) => `%${term}%`) };
 }
