@@ -39,11 +39,11 @@ describe('the search condition', () => {
       ['%cafe%'],
     ],
     [
-      'two blanks give three terms, the middle one empty',
-      { filter: 'products.DESCRICAO', text: 'a  b' },
+      'two blanks give three terms, one empty; the longest is checked first',
+      { filter: 'products.DESCRICAO', text: 'a  bc' },
       true,
       'products.DESCRICAO LIKE ? AND products.DESCRICAO LIKE ? AND products.DESCRICAO LIKE ?',
-      ['%a%', '%%', '%b%'],
+      ['%bc%', '%a%', '%%'],
     ],
     ['no field searches the name', { text: 'x' }, true, 'products.NOME LIKE ?', ['%x%']],
   ])('%s', (_, search, clean, sql, params) => {

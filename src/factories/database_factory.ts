@@ -87,7 +87,7 @@ export const TABLES = {
 
 export type TableName = keyof typeof TABLES;
 
-/** Created with the tables; only ever on columns of the first version, which every database has. */
+/** Created by every migration; none changes a table's layout. */
 const INDEXES: readonly string[] = [...CATALOGUE_INDEXES];
 
 export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
@@ -175,8 +175,6 @@ export class DBFactory {
       for (const table of TABLE_NAMES) {
         await tx.run(`CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`);
       }
-      // On every start, so databases made before an index was added get it too.
-      for (const index of INDEXES) await tx.run(index);
       return TABLE_NAMES.filter((table) => !present.has(table));
     });
   }
@@ -206,7 +204,16 @@ export class DBFactory {
       await this.dialogs.alert({ title: 'Atenção', message: CREATE_TABLES_ERROR });
       throw error;
     }
-    return { created, added: await this.updateDb() };
+    const added = await this.updateDb();
+    await this.dbCreateIndexes();
+    return { created, added };
+  }
+
+  /** On every start, after the columns are in place, so databases made before an index was added get it too. */
+  async dbCreateIndexes(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const index of INDEXES) await tx.run(index);
+    });
   }
 
   async clearData(): Promise<void> {
