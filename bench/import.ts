@@ -107,15 +107,16 @@ async function ours(url: string, companyId: string, apiKey: string): Promise<num
   Object.assign(state, { URLAPI: url, APIKEY: apiKey, EMPRESA: { id: companyId }, CONFIGURACOES: { uuid: 'bench' } });
   const database = new DBFactory(new MemorySqlStorage(), quietDialogs);
   await database.migrate();
+  const kv = new MemoryStore({ useTableItems: 'true' });
   const sync = new SyncFactory({
     state,
-    kv: new MemoryStore({ useTableItems: 'true' }),
+    kv,
     cloud: new CloudApi(fetchHttp, state, systemClock),
     network: new FakeNetwork('wifi'),
     dialogs: quietDialogs,
     clock: systemClock,
     log: quietLog,
-    stores: createStores(database, { kv: new MemoryStore(), state }),
+    stores: createStores(database, { kv, state }),
   });
   sync.clear();
   const report = await sync.importAllData();

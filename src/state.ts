@@ -1,3 +1,4 @@
+import type { ProductSearch, SqlCondition } from './factories/product_search';
 import type { SqlValue } from './platform/ports';
 import { isQuote, isUnset } from './values';
 
@@ -110,14 +111,14 @@ export interface AppState {
   useTableItemsWithClients?: boolean;
   useUsuarioWithClients?: boolean;
   canEditOrder: CanEditOrder;
-  fuzzyProductsSearch?: (...args: never[]) => unknown;
+  fuzzyProductsSearch?: (search: ProductSearch, clean?: boolean) => SqlCondition;
   trimObj?: <T>(value: T) => T;
   removeEmpty?: <T>(value: T) => T;
   bindFilterPedido?: Hook;
   listaClienteSync?: Hook;
   selecionarCliente?: (id: SqlValue) => void;
   clienteSelecionadoPedido?: (client: Record<string, unknown>) => void;
-  /** Given a list (the picker's selection), the list replaces the items; given one product, it is added. */
+  /** Given a list, the order's items become that list; given one product, it is added or updated among them. */
   produtoSelecionadoPedido?: (products: Record<string, unknown> | Record<string, unknown>[]) => void;
   shareOrder?: Hook;
 }

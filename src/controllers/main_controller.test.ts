@@ -298,9 +298,13 @@ describe('canEditOrder', () => {
     expect(canEditOrder(order)).toBe(editable);
   });
 
-  it('is installed in the shared state at start-up, with the payload cleaning', async () => {
+  it('is installed in the shared state at start-up, with the payload cleaning and the product search', async () => {
     const { state } = await started();
     expect(state.canEditOrder({ ID: 1, BUDGET: 'true' })).toBe(true);
     expect(state.trimObj?.(state.removeEmpty?.({ ' a ': ' x ', b: 0 }))).toEqual({ a: 'x' });
+    expect(state.fuzzyProductsSearch?.({ filter: 'products.NOME', text: 'a b' }, true)).toEqual({
+      sql: 'products.NOME LIKE ? AND products.NOME LIKE ?',
+      params: ['%a%', '%b%'],
+    });
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '../formats';
 import { messageOf } from '../factories/database_factory';
 import { removeEmpty, trimObj } from '../factories/payload';
+import { fuzzyProductsSearch } from '../factories/product_search';
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
 import { parseJsonRecord } from '../values';
@@ -112,6 +113,7 @@ export class MainController {
 
     this.verifyDataStatus();
     state.canEditOrder = canEditOrder;
+    state.fuzzyProductsSearch = fuzzyProductsSearch;
     state.trimObj = trimObj;
     state.removeEmpty = removeEmpty;
   }

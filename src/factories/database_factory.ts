@@ -1,4 +1,5 @@
 import type { Dialogs, SqlDatabase, SqlParam, SqlStorage } from '../platform/ports';
+import { CATALOGUE_INDEXES } from './catalogue_indexes';
 import { oneOf } from './sql_guard';
 
 export const DATABASE_FILE = 'tovenia.db';
@@ -131,7 +132,7 @@ export const CLIENT_INDEXES: readonly string[] = [
 ];
 
 /** Every index, made after the columns are up to date (an index may name a migrated column). */
-export const INDEXES: readonly string[] = [...CLIENT_INDEXES];
+export const INDEXES: readonly string[] = [...CATALOGUE_INDEXES, ...CLIENT_INDEXES];
 
 /** Emptied when the device changes company; registered clients, stamps and operation types stay. */
 const CLEARED: readonly TableName[] = [
@@ -235,10 +236,10 @@ export class DBFactory {
     return { created, added };
   }
 
-  /** Creates the indexes that are absent, on a new database and on one an earlier version made. */
+  /** On every start, after the columns are in place, so databases made before an index was added get it too. */
   async dbCreateIndexes(): Promise<void> {
     await this.db.transaction(async (tx) => {
-      for (const statement of INDEXES) await tx.run(statement);
+      for (const index of INDEXES) await tx.run(index);
     });
   }
 

@@ -15,7 +15,7 @@ import { UsersFactory } from './users_factory';
 export function createStores(database: DBFactory, context: StoreContext) {
   return {
     users: new UsersFactory(database),
-    products: new ProductsFactory(database),
+    products: new ProductsFactory(database, context.kv),
     clients: new ClientsFactory(database, context),
     finance: new FinanceFactory(database),
     comissions: new ComissionsFactory(database),

@@ -1,12 +1,21 @@
 import type { SqlValue } from '../platform/ports';
-import type { DBFactory } from './database_factory';
-import { deleteOnFirstPage, insertPage } from './page_insert';
+import { isUnset } from '../values';
+import { ITEM_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
 import { currentUserId, type StoreContext } from './store_context';
+import { TABLES, type DBFactory } from './database_factory';
+import { deleteOnFirstPage, insertPage } from './page_insert';
+import { paging, type ProductRow } from './products_factory';
+import { PRODUCT_CODE, PRODUCTS_FILTER_KEY, productOrder, searchCondition, type ProductSearch } from './product_search';
 
-/** A price table the device knows, by its id as stored. */
+/** A price table the user may choose, its id as stored. */
 export interface PriceTableEntry {
   id: SqlValue;
 }
+
+/** Every product column, the price taken from the price table. */
+const PRICED_COLUMNS = TABLES.products
+  .map((column) => (column === 'PRECO' ? 'tableitems.PRECO AS PRECO' : `products.${column}`))
+  .join(', ');
 
 /** The price of each product in each price table. */
 export class TableItemsFactory {
@@ -30,22 +39,47 @@ export class TableItemsFactory {
   }
 
   /**
-   * The price tables on offer: with both client settings on, those of the current user's
-   * own clients (clients of nobody give none); otherwise every table that has an item.
+   * A page of the products of one price table at that table's prices, 50 unless told
+   * otherwise; a product without an item in the table is left out, one with two is listed
+   * twice. The products are walked in the listing's order and each looks up its items, so
+   * a page costs what it shows instead of a sort of the whole table.
+   */
+  async dbListProductsFromTable(
+    table: PriceTableEntry | SqlValue | undefined,
+    search?: ProductSearch,
+    skip?: number,
+    limit?: number,
+  ): Promise<ProductRow[]> {
+    const id = typeof table === 'object' && table !== null ? table.id : table;
+    const condition = searchCondition(search);
+    const order = productOrder(search, await this.context.kv.get(PRODUCTS_FILTER_KEY));
+    const [offset, count] = paging(skip, limit, 50);
+    return this.database.db.all<ProductRow>(
+      `SELECT ${PRICED_COLUMNS}
+         FROM products CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
+        WHERE ${ITEM_TABLE} = CAST(? AS NUMERIC)${condition ? ` AND (${condition.sql})` : ''}
+        ORDER BY ${order}, tableitems.rowid LIMIT ? OFFSET ?`,
+      [id ?? null, ...(condition?.params ?? []), count, offset],
+    );
+  }
+
+  /**
+   * The price tables on offer: those of the current user's clients when the company
+   * restricts tables by client and by user, else every table that has items.
    */
   async getIdsPriceTables(): Promise<PriceTableEntry[]> {
-    const { state } = this.context;
-    const byClients = state.useUsuarioWithClients === true && state.useTableItemsWithClients === true;
-    const rows = byClients
-      ? await this.database.db.all<{ id: SqlValue }>(
-          `SELECT DISTINCT TABELA_PRECO AS id FROM clients
-            WHERE clients.USUARIO <> '' AND CAST(clients.USUARIO AS INTEGER) = CAST(? AS INTEGER)
-            ORDER BY CAST(TABELA_PRECO AS INTEGER), TABELA_PRECO`,
-          [await currentUserId(this.context)],
-        )
-      : await this.database.db.all<{ id: SqlValue }>(
-          'SELECT DISTINCT TABELA_PRECO AS id FROM tableitems ORDER BY CAST(TABELA_PRECO AS INTEGER), TABELA_PRECO',
-        );
-    return rows.filter((row) => row.id !== null && row.id !== '').map((row) => ({ id: row.id }));
+    const { useTableItemsWithClients, useUsuarioWithClients } = this.context.state;
+    const rows =
+      useUsuarioWithClients && useTableItemsWithClients
+        ? await this.database.db.all<{ TABELA_PRECO: SqlValue }>(
+            `SELECT DISTINCT TABELA_PRECO, USUARIO FROM clients
+              WHERE USUARIO <> '' AND CAST(USUARIO AS NUMERIC) = CAST(? AS NUMERIC)
+              ORDER BY CAST(TABELA_PRECO AS INTEGER), TABELA_PRECO`,
+            [(await currentUserId(this.context)) || null],
+          )
+        : await this.database.db.all<{ TABELA_PRECO: SqlValue }>(
+            'SELECT DISTINCT TABELA_PRECO FROM tableitems ORDER BY CAST(TABELA_PRECO AS INTEGER), TABELA_PRECO',
+          );
+    return rows.filter((row) => !isUnset(row.TABELA_PRECO)).map((row) => ({ id: row.TABELA_PRECO }));
   }
 }

@@ -1,0 +1,212 @@
+/**
+ * Catalogue listing speed on a large company: 100 000 generated products and as many
+ * price-table items, stored through the real stores (with their indexes) in sqlite-wasm.
+ * Each query kind runs over 200 varied cases through our stores and, side by side, as the
+ * plain LIKE statement run bare on the same SQLite build and the same database bytes; both
+ * must return the same rows. Prints p50/p95 per kind and, as its last line,
+ *   search p95 MS ratio R
+ * where MS is the largest p95 of our kinds and R the largest p95 ratio (ours / bare).
+ * Run: npm run bench:search   (BENCH_SCALE=0.1 for a quick look)
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { generateDataset } from '../cloud/generate';
+import { DBFactory, TABLES } from '../src/factories/database_factory';
+import type { ProductSearch } from '../src/factories/product_search';
+import { createStores } from '../src/factories/stores';
+import type { Dialogs, SqlValue } from '../src/platform/ports';
+import { MemoryStore, openMemoryDatabase } from '../src/platform/test_adapters';
+import { createState } from '../src/state';
+
+const SCALE = Number(process.env.BENCH_SCALE ?? 1);
+const PRODUCTS = Math.round(100_000 * SCALE);
+const CASES = 200;
+const PAGE = 20;
+const DEEP_SKIP = Math.round(PRODUCTS / 2);
+
+const quietDialogs: Dialogs = {
+  alert: async () => undefined,
+  choose: async () => undefined,
+  showLoading: async () => undefined,
+  updateLoading: async () => undefined,
+  hideLoading: async () => undefined,
+};
+
+/** A small deterministic generator, so every run asks the same things. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T };
+}
+
+/**
+ * Search texts of one, two and three terms: common words (brands, sizes, lines), words of
+ * one name together (rarer), parts of words in any case, words that match nothing.
+ */
+function searchTexts(names: string[]): string[] {
+  const rnd = random(42);
+  const words = [...new Set(names.flatMap((name) => name.split(' ')).filter((word) => word.length > 1))];
+  const recase = (word: string) => {
+    const r = rnd.next();
+    return r < 0.3 ? word.toLowerCase() : r < 0.45 ? word.toUpperCase() : word;
+  };
+  const part = (word: string) => (word.length > 4 && rnd.next() < 0.4 ? word.slice(0, word.length - 1) : word);
+  const texts: string[] = [];
+  while (texts.length < CASES) {
+    const terms = 1 + (texts.length % 3);
+    const kind = rnd.next();
+    let chosen: string[];
+    if (kind < 0.45) {
+      const own = rnd.pick(names).split(' ');
+      chosen = Array.from({ length: terms }, () => rnd.pick(own));
+    } else if (kind < 0.85) {
+      chosen = Array.from({ length: terms }, () => rnd.pick(words));
+    } else {
+      chosen = [...Array.from({ length: terms - 1 }, () => rnd.pick(words)), rnd.pick(['Chocolate', 'xyz', 'Kiwi'])];
+    }
+    texts.push(chosen.map((word) => recase(part(word))).join(' '));
+  }
+  return texts;
+}
+
+const PRICED = TABLES.products.map((c) => (c === 'PRECO' ? 'tableitems.PRECO AS PRECO' : `products.${c}`)).join(', ');
+
+/** The statements as the listings' rules read, written plainly. */
+function bareStatement(kind: Kind, text: string): { sql: string; bind: SqlValue[] } {
+  const terms = text === '' ? [] : text.split(' ');
+  const like = terms.map(() => 'products.NOME LIKE ?').join(' AND ');
+  const patterns = terms.map((term) => `%${term}%`);
+  const order = 'ORDER BY products.NOME, products.rowid';
+  const skip = kind.skip;
+  if (kind.table) {
+    return {
+      sql:
+        `SELECT ${PRICED} FROM tableitems INNER JOIN products` +
+        ' ON CAST(products.ID AS INTEGER) = CAST(tableitems.ID_PRODUTO AS NUMERIC)' +
+        ` WHERE CAST(tableitems.TABELA_PRECO AS NUMERIC) = CAST(? AS NUMERIC)${like ? ` AND (${like})` : ''}` +
+        ` ${order}, tableitems.rowid LIMIT ? OFFSET ?`,
+      bind: [1, ...patterns, PAGE, skip],
+    };
+  }
+  return {
+    sql: `SELECT * FROM products${like ? ` WHERE ${like}` : ''} ${order} LIMIT ? OFFSET ?`,
+    bind: [...patterns, PAGE, skip],
+  };
+}
+
+interface Kind {
+  name: string;
+  table: boolean;
+  skip: number;
+  texts: string[];
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+async function main() {
+  const dataset = generateDataset({ products: PRODUCTS, clients: 0, priceTables: 1, orders: 0, seed: 7 });
+  const state = createState();
+  const kv = new MemoryStore();
+  const file = await openMemoryDatabase();
+  const database = new DBFactory({ open: async () => file }, quietDialogs);
+  await database.migrate();
+  const stores = createStores(database, { kv, state });
+  const products = dataset.records.produto ?? [];
+  const items = dataset.records.tabeladepreco ?? [];
+  const loadStart = performance.now();
+  for (let i = 0; i < products.length; i += 5000) await stores.products.dbInsertProducts(products.slice(i, i + 5000));
+  for (let i = 0; i < items.length; i += 5000) await stores.tableItems.dbInsertTableItems(items.slice(i, i + 5000));
+  const loadMs = performance.now() - loadStart;
+
+  const sqlite3 = await sqlite3InitModule();
+  const bare = new sqlite3.oo1.DB(':memory:', 'c');
+  const bytes = file.export();
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  bare.checkRc(sqlite3.capi.sqlite3_deserialize(bare, 'main', pointer, bytes.length, bytes.length, flags));
+
+  const texts = searchTexts(products.map((p) => String(p.NOME)));
+  const deep = Array.from({ length: CASES }, () => '');
+  const kinds: Kind[] = [
+    { name: 'name search, first page', table: false, skip: 0, texts },
+    { name: 'price table with a search, first page', table: true, skip: 0, texts },
+    { name: `products at skip ${DEEP_SKIP}`, table: false, skip: DEEP_SKIP, texts: deep },
+    { name: `price table at skip ${DEEP_SKIP}`, table: true, skip: DEEP_SKIP, texts: deep },
+  ];
+
+  const ours = (kind: Kind, text: string) => {
+    const search: ProductSearch = { filter: 'products.NOME', text };
+    return kind.table
+      ? stores.tableItems.dbListProductsFromTable({ id: 1 }, search, kind.skip, PAGE)
+      : stores.products.dbListProducts(search, kind.skip, PAGE);
+  };
+  const plain = (kind: Kind, text: string) => {
+    const { sql, bind } = bareStatement(kind, text);
+    return bare.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
+  };
+
+  console.log(
+    `catalogue: ${products.length} products, ${items.length} price-table items (stored in ${loadMs.toFixed(0)} ms)`,
+  );
+  console.log(`cases per kind: ${CASES} (search texts of 1, 2 and 3 terms; ${new Set(texts).size} distinct)`);
+  let mismatches = 0;
+  let worstP95 = 0;
+  let worstRatio = 0;
+  for (const kind of kinds) {
+    const mine: number[] = [];
+    const theirs: number[] = [];
+    let hits = 0;
+    await ours(kind, kind.texts[0] ?? '');
+    plain(kind, kind.texts[0] ?? '');
+    for (const [index, text] of kind.texts.entries()) {
+      // Alternate who goes first, so neither always finds the caches warm.
+      const oursFirst = index % 2 === 0;
+      let a: unknown[] = [];
+      let b: unknown[] = [];
+      const runOurs = async () => {
+        const start = performance.now();
+        a = await ours(kind, text);
+        mine.push(performance.now() - start);
+      };
+      const runBare = () => {
+        const start = performance.now();
+        b = plain(kind, text);
+        theirs.push(performance.now() - start);
+      };
+      if (oursFirst) {
+        await runOurs();
+        runBare();
+      } else {
+        runBare();
+        await runOurs();
+      }
+      if (JSON.stringify(a) !== JSON.stringify(b)) mismatches++;
+      if (a.length > 0) hits++;
+    }
+    mine.sort((x, y) => x - y);
+    theirs.sort((x, y) => x - y);
+    const p95 = percentile(mine, 95);
+    const ratio = p95 / percentile(theirs, 95);
+    worstP95 = Math.max(worstP95, p95);
+    worstRatio = Math.max(worstRatio, ratio);
+    console.log(
+      `${kind.name}: ours p50 ${percentile(mine, 50).toFixed(2)} ms p95 ${p95.toFixed(2)} ms; ` +
+        `bare p50 ${percentile(theirs, 50).toFixed(2)} ms p95 ${percentile(theirs, 95).toFixed(2)} ms; ` +
+        `ratio ${ratio.toFixed(2)}; ${hits}/${kind.texts.length} with rows`,
+    );
+  }
+  bare.close();
+  console.log(`mismatches: ${mismatches}`);
+  console.log('targets: p95 <= 20 ms, ratio <= 1.0, 0 mismatches');
+  console.log(`search p95 ${worstP95.toFixed(1)} ratio ${worstRatio.toFixed(2)}`);
+  if (mismatches > 0) process.exitCode = 1;
+}
+
+await main();

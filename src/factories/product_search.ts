@@ -1,0 +1,67 @@
+import type { SqlValue } from '../platform/ports';
+import { oneOf } from './sql_guard';
+
+/** The fields a product search may look in, which are also the fields a listing sorts by. */
+export const PRODUCT_FILTER_FIELDS = [
+  'products.ID',
+  'products.NOME',
+  'products.DESCRICAO',
+  'products.PERSONALIZADOS',
+] as const;
+export type ProductFilterField = (typeof PRODUCT_FILTER_FIELDS)[number];
+
+/** The key under which the product list keeps the field last chosen in its search. */
+export const PRODUCTS_FILTER_KEY = 'products.filter';
+
+export const DEFAULT_PRODUCT_FILTER: ProductFilterField = 'products.NOME';
+
+/** What the product list searches for: `text` absent or empty means no search. */
+export interface ProductSearch {
+  filter?: string;
+  text?: string;
+}
+
+/** A piece of a WHERE clause with its values, bound in order. */
+export interface SqlCondition {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** The product code as a whole number: how codes sort and how price-table items find their product. */
+export const PRODUCT_CODE = 'CAST(products.ID AS INTEGER)';
+
+/**
+ * The field must contain every blank-separated term, with SQLite's LIKE rules (ASCII case
+ * folded, "%" and "_" typed by the user act as wildcards). Cutting at each single blank is
+ * deliberate: an empty term matches every row, so extra blanks never narrow the search.
+ * Without `clean` the condition comes as the statement's WHERE clause.
+ */
+export function fuzzyProductsSearch(search: ProductSearch, clean = false): SqlCondition {
+  const field = oneOf(search.filter ?? DEFAULT_PRODUCT_FILTER, PRODUCT_FILTER_FIELDS);
+  // The longest term is checked first: it is the likeliest to fail, which spares the others.
+  const terms = (search.text ?? '').split(' ').sort((a, b) => b.length - a.length);
+  const sql = terms.map(() => `${field} LIKE ?`).join(' AND ');
+  return { sql: clean ? sql : ` WHERE ${sql}`, params: terms.map((term) => `%${term}%`) };
+}
+
+/**
+ * The condition a listing adds for a search: a code must equal the text exactly (as text,
+ * so 12 never finds 112); any other field goes through `fuzzyProductsSearch`. Undefined
+ * when there is nothing to search.
+ */
+export function searchCondition(search: ProductSearch | undefined): SqlCondition | undefined {
+  if (!search?.text) return undefined;
+  const field = oneOf(search.filter ?? DEFAULT_PRODUCT_FILTER, PRODUCT_FILTER_FIELDS);
+  if (field === 'products.ID') return { sql: 'CAST(products.ID AS TEXT) = ?', params: [search.text] };
+  return fuzzyProductsSearch({ ...search, filter: field }, true);
+}
+
+/**
+ * The ORDER BY of both listings: the search's field, else the stored one, else the name;
+ * codes in whole-number order. Rows that tie keep the order they were stored in, so
+ * consecutive pages never overlap or leave a product out.
+ */
+export function productOrder(search: ProductSearch | undefined, stored: string | null): string {
+  const field = oneOf(search?.filter || stored || DEFAULT_PRODUCT_FILTER, PRODUCT_FILTER_FIELDS);
+  return `${field === 'products.ID' ? PRODUCT_CODE : field}, products.rowid`;
+}
