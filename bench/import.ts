@@ -116,6 +116,7 @@ async function ours(url: string, companyId: string, apiKey: string): Promise<num
     clock: systemClock,
     log: quietLog,
     stores: createStores(database),
+    notify: () => undefined,
   });
   sync.clear();
   const report = await sync.importAllData();

@@ -1,3 +1,4 @@
+import type { SqlValue } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { asJsonText, deleteOnFirstPage, insertPage, rowValues, type TableRow } from './page_insert';
 
@@ -6,6 +7,7 @@ export type ClientImportRow = Omit<TableRow<'clientImport'>, 'ID'> & { ID: numbe
 
 /** Sent: the export has stored a cloud id. Null, '' and "undefined" all mean still waiting. */
 const SENT = "ID_API IS NOT NULL AND ID_API <> '' AND ID_API <> 'undefined'";
+const WAITING = `NOT (${SENT})`;
 
 /**
  * The client's owner as text. No owner (absent, empty or 0) is stored as '', which
@@ -60,6 +62,16 @@ export class ClientsFactory {
     });
     const { query, data } = this.database.beforeExecuteSql('clientImport', values);
     return (await this.database.db.run(query, data)).lastInsertRowid;
+  }
+
+  /** The oldest registered client still waiting to be sent; the export sends them one at a time. */
+  async dbListClientsNotSinc(): Promise<ClientImportRow | undefined> {
+    return this.database.db.first<ClientImportRow>(`SELECT * FROM clientImport WHERE ${WAITING} ORDER BY ID LIMIT 1`);
+  }
+
+  /** Stores the cloud id of a sent client; a row the import has deleted meanwhile is left alone. */
+  async dbUpdateClientTemp(id: SqlValue, idApi: SqlValue): Promise<void> {
+    await this.database.db.run('UPDATE clientImport SET ID_API = ? WHERE ID = ?', [idApi, id]);
   }
 
   /** The registered clients the cloud has received; the import drops those it brings back. */
