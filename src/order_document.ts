@@ -76,7 +76,9 @@ function dateOf(value: unknown, kind: 'date' | 'time'): Date | undefined {
 
 function localeDate(value: unknown, locale: string): string {
   const date = dateOf(value, 'date');
-  return date ? new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(date) : '';
+  return date
+    ? new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(date)
+    : '';
 }
 
 function localeTime(value: unknown, locale: string): string {
@@ -145,7 +147,12 @@ export function orderDocument({ pedido, logado, empresa, locale }: OrderDocument
       section('Dados do pedido:'),
       table(
         ['auto', 'auto', '*', '*'],
-        [header('Forma de pagamento'), header('Condição de pagamento'), header('Prazo de entrega'), header('Observação')],
+        [
+          header('Forma de pagamento'),
+          header('Condição de pagamento'),
+          header('Prazo de entrega'),
+          header('Observação'),
+        ],
         [
           [
             cell(orDash(nameOf(pedido.FORMA_PAGAMENTO))),

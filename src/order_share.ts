@@ -1,6 +1,7 @@
 import { messageOf } from './factories/database_factory';
 import { orderDocument, reportFileName, SHARE_MESSAGE, shareSubject } from './order_document';
 import type { Clock, KeyValueStore, PdfRenderer, PdfShare } from './platform/ports';
+import type { Services } from './services';
 import type { AppState } from './state';
 import type { Notify } from './sync/export_loops';
 import { parseJsonRecord } from './values';
@@ -49,4 +50,10 @@ export class OrderShare {
       this.busy = false;
     }
   }
+}
+
+/** The share of one visit of the order editor, wired to the app's services; its failure shows in an alert. */
+export function orderShareFor(services: Pick<Services, 'state' | 'kv' | 'clock' | 'sharing' | 'dialogs'>): OrderShare {
+  const { state, kv, clock, sharing, dialogs } = services;
+  return new OrderShare({ state, kv, clock, ...sharing, notify: (message) => void dialogs.alert(message) });
 }

@@ -31,8 +31,7 @@ export interface Envelope<T = unknown> {
  * envelope. An error that came with an answer keeps it in `response`, for the diagnostics.
  */
 export type CloudAnswer<T = unknown> =
-  | { error: string; envelope?: undefined; response?: HttpResponse }
-  | { error?: undefined; envelope: Envelope<T> };
+  { error: string; envelope?: undefined; response?: HttpResponse } | { error?: undefined; envelope: Envelope<T> };
 
 export const VETRA = 'tovenia';
 

@@ -19,4 +19,3 @@ export const browserPdfShare: PdfShare = {
     written();
   },
 };
-
