@@ -33,7 +33,8 @@ export default defineConfig({
     { name: 'cloud faults', testMatch: '**/cloud_faults.e2e.ts', dependencies: ['app'], fullyParallel: false },
   ],
   webServer: {
-    command: `npx tsx cloud/server.ts --app dist --memory --control`,
+    // Builds the app with Vue's development checks into dist-e2e, then serves it with the cloud.
+    command: 'node scripts/e2e_server.mjs',
     env: { PORT: String(port) },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -12,9 +15,25 @@ const keptCopy = {
   handlerDidError: async ({ request }: { request: Request }) => (await caches.match(request.url)) ?? undefined,
 };
 
+/**
+ * The database contract page (sql_contract.html) runs the phone's database adapter on the
+ * plugin's web build, which loads sql.js's wasm by its plain name from one folder.
+ */
+function contractPageWasm(): Plugin {
+  const wasm = createRequire(import.meta.url).resolve('jeep-sqlite-sql.js/dist/sql-wasm.wasm');
+  return {
+    name: 'kestrova-contract-wasm',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'sql_contract/sql-wasm.wasm', source: readFileSync(wasm) });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    contractPageWasm(),
     // The app shell (scripts, styles, SQLite's wasm) is precached, so the app opens offline.
     VitePWA({
       registerType: 'autoUpdate',
@@ -31,9 +50,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,wasm}'],
+        // The database contract page is a developer's tool, not part of the offline app.
+        globIgnores: ['sql_contract.html', 'sql_contract/**', 'assets/sql_contract*', 'assets/jeep-sqlite*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/v1\//, /^\/control\//],
+        navigateFallbackDenylist: [/^\/v1\//, /^\/control\//, /^\/sql_contract/],
         // Product pictures stay viewable offline once seen. The login screen keeps the
         // company's logo and background in a cache of its own (pictures_browser.ts), which
         // answers for any picture whose request fails.
@@ -65,6 +86,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
+      input: { index: 'index.html', sql_contract: 'sql_contract.html' },
       // @ionic/vue imports every component's module; they declare no side effects of their
       // own, so the ones the app never uses can be left out of the bundle.
       treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },

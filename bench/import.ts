@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateDataset } from '../cloud/generate';
 import { CloudApi } from '../src/factories/cloud_api';
-import { DBFactory, TABLES } from '../src/factories/database_factory';
+import { DBFactory, INDEXES, TABLES } from '../src/factories/database_factory';
 import { createStores } from '../src/factories/stores';
 import { SyncFactory } from '../src/factories/sync_factory';
 import { fetchHttp } from '../src/platform/http_fetch';
@@ -115,7 +115,7 @@ async function ours(url: string, companyId: string, apiKey: string): Promise<num
     dialogs: quietDialogs,
     clock: systemClock,
     log: quietLog,
-    stores: createStores(database),
+    stores: createStores(database, { kv: new MemoryStore(), state }),
     notify: () => undefined,
   });
   sync.clear();
@@ -132,6 +132,8 @@ async function baseline(url: string, companyId: string, apiKey: string): Promise
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(':memory:');
   for (const [name, columns] of Object.entries(TABLES)) db.exec(`CREATE TABLE ${name} (${columns.join(', ')})`);
+  // The same schema as the app's, indexes included: the ratio is the cost of the import's own code.
+  for (const statement of INDEXES) db.exec(statement);
   let total = 0;
   for (const [type, table] of PULLS) {
     const columns = TABLES[table].map((column) => column.split(' ')[0] ?? column);

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { COMPANY, logIn, provision } from './session';
 
 type Row = Record<string, unknown>;
@@ -6,7 +7,7 @@ type Row = Record<string, unknown>;
 async function pull(request: APIRequestContext, type: string): Promise<Row[]> {
   const answer = await request.post('/v1/mobile/data/pull', {
     headers: { 'x-api-key': COMPANY },
-    data: { vetra: 'tovenia', administrator: 'kestrova-demo-key', uuid: 'e2e', type },
+    data: { vetra: 'tovenia', administrator: 'kestrova-demo-key', uuid: 'e2e', type, last_update: 0 },
   });
   return ((await answer.json()) as { data: Row[] }).data;
 }
@@ -15,16 +16,6 @@ const brazilian = (amount: number) =>
   amount.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** Vue warnings and console errors fail the test: a screen that warns is not done. */
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
-  });
-  page.on('pageerror', (error) => problems.push(error.message));
-  return problems;
-}
 
 async function openFromMenu(page: Page, entry: string, path: RegExp) {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -36,7 +27,6 @@ test('the finance and commissions screens show the demo company’s receivables 
   page,
   request,
 }) => {
-  const problems = watchConsole(page);
   // What the screens must show, worked out from what the cloud hands out (Ana's id is 1).
   const clients = await pull(request, 'cliente');
   const forms = await pull(request, 'pagamento');
@@ -110,6 +100,4 @@ test('the finance and commissions screens show the demo company’s receivables 
   await expect(page.locator('.kv-chart-total')).toContainText(`R$ ${brazilian(totalOf(older))}`);
   await expect(entries).toHaveCount(older.length);
   await page.screenshot({ path: test.info().outputPath('comissoes-mes.png') });
-
-  expect(problems).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { chooseUser, COMPANY, DEMO_USERS, deviceUuid, logIn, provision } from './session';
 
 interface Received {
@@ -60,7 +60,7 @@ test('a remembered password survives a reload; a wrong one is refused', async ({
   await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
 });
 
-test('the side menu navigates once logged in, and SAIR leaves the app', async ({ page }) => {
+test('the side menu navigates once logged in', async ({ page }) => {
   await provision(page);
   await logIn(page, 'Ana Souza', 'ana123');
   await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
@@ -76,11 +76,39 @@ test('the side menu navigates once logged in, and SAIR leaves the app', async ({
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(menu.getByText(/^ONLINE \(wifi\)$/)).toBeVisible();
   await expect(menu.getByText('Última sincronização:')).toBeVisible();
-  await menu.getByText('SAIR').click();
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+});
 
-  await page.reload();
+test('SAIR ends the session: the login again, no way back in without it, the remembered user kept', async ({
+  page,
+}) => {
+  await provision(page);
+  await logIn(page, 'Ana Souza', 'ana123', true);
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Sincronizar' })).toBeVisible();
+  const menu = page.locator('ion-menu');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await menu.getByText('SAIR').click();
+
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('ion-select')).toHaveJSProperty('value', '1');
+  await expect(page.getByPlaceholder('Digite sua senha')).toHaveValue('ana123');
+  await expect(page.getByRole('button', { name: 'Sincronizar' })).toHaveCount(0);
+
+  // The menu stays shut, by a swipe from the edge or when asked to open.
+  await page.mouse.move(2, 400);
+  await page.mouse.down();
+  await page.mouse.move(300, 400, { steps: 10 });
+  await page.mouse.up();
+  expect(await menu.evaluate((element: HTMLIonMenuElement) => element.open())).toBe(false);
+  await expect(menu.getByText('Pedidos', { exact: true })).not.toBeVisible();
+
+  // An address typed by hand starts the app over as well.
+  await page.goto('/pedidos');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('PEDIDOS', { exact: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
 });
 
 test('the wipe empties the device and sends it back to the settings', async ({ page }) => {

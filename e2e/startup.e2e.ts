@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 /** Collects the app's diagnostic lines about the local database. */
 function databaseLog(page: Page): string[] {

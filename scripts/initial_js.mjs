@@ -7,7 +7,8 @@ import { root } from './bootstrap.mjs';
 
 const dist = join(root, 'dist');
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
-const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+// The app's own page; other pages (the database contract page) are not the first screen.
+const entry = manifest['index.html'];
 const files = new Set();
 (function walk(chunk) {
   if (files.has(chunk.file)) return;

@@ -19,6 +19,7 @@ import { createStores } from './factories/stores';
 import { SyncFactory } from './factories/sync_factory';
 import { attachFastTaps } from './init';
 import { browserApp, nativeApp } from './platform/app_capacitor';
+import { cepPromiseLookup } from './platform/cep_lookup';
 import { BrowserCredentials } from './platform/credentials_browser';
 import { nativeCredentials } from './platform/credentials_native';
 import { capacitorDevice } from './platform/device_capacitor';
@@ -27,6 +28,7 @@ import { fetchHttp } from './platform/http_fetch';
 import { preferencesStore } from './platform/kv_preferences';
 import { browserPictures, phonePictures } from './platform/pictures_browser';
 import { RouterNavigation } from './platform/navigation_router';
+import { browserNetwork } from './platform/network_browser';
 import { capacitorNetwork } from './platform/network_capacitor';
 import { pdfmakeRenderer } from './platform/pdf_pdfmake';
 import { browserPdfShare } from './platform/pdf_share_browser';
@@ -66,13 +68,17 @@ async function main(): Promise<void> {
   const dialogs = new IonicDialogs();
   const native = isNativePlatform();
   const appLifecycle = native ? nativeApp : browserApp;
-  const database = new DBFactory(new BrowserSqlStorage(), dialogs);
-  const stores = createStores(database);
+  const log = consoleLog;
+  // Phones keep the database in the plugin's SQLite; its code is loaded only there.
+  const storage = native
+    ? (await import('./platform/sqlite_capacitor')).nativeSqlStorage(log)
+    : new BrowserSqlStorage();
+  const database = new DBFactory(storage, dialogs);
+  const kv = preferencesStore;
+  const stores = createStores(database, { kv, state });
   const clock = systemClock;
   const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state, clock);
-  const kv = preferencesStore;
-  const network = capacitorNetwork;
-  const log = consoleLog;
+  const network = native ? capacitorNetwork : browserNetwork;
   // The services stay plain objects inside reactive controllers (the router keeps refs that
   // a reactive wrapper would unwrap); only the shared state is reactive.
   const services: Services = markRaw({
@@ -93,6 +99,7 @@ async function main(): Promise<void> {
     clock,
     log,
     pictures: native ? phonePictures : browserPictures,
+    postalCodes: cepPromiseLookup,
     database,
     stores,
     sync: new SyncFactory({

@@ -99,6 +99,13 @@ describe('stringToNumber', () => {
     ['1.2.3', Number.NaN],
     [null, 0],
     [undefined, 0],
+    [1e-7, 1e-7],
+    [1e21, 1e21],
+    [-2.5e-8, 2.5e-8],
+    [5.55e-17, 5.55e-17],
+    [0.1 + 0.2, 0.30000000000000004],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
   ])('%s gives %s', (value, number) => {
     expect(stringToNumber(value)).toBe(number);
   });

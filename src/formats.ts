@@ -110,16 +110,26 @@ function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-/** DD/MM/YYYY from a text that starts with YYYY-MM-DD; '' when there is no such date. */
-export function formatDate(value: unknown): string {
-  if (typeof value !== 'string') return '';
+/**
+ * The calendar day a text starts with, as written: "2024-12-16T00:00:00.000Z" is the 16th
+ * wherever the device is. An order's date is a day, not an instant, so it is never moved
+ * into the device's time zone. Undefined when the text starts with no real YYYY-MM-DD.
+ */
+export function calendarDay(value: unknown): { year: string; month: string; day: string } | undefined {
+  if (typeof value !== 'string') return undefined;
   const match = /^\s*(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  if (!match) return '';
+  if (!match) return undefined;
   const [, year = '', month = '', day = ''] = match;
   const m = Number(month);
   const d = Number(day);
-  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(Number(year), m)) return '';
-  return `${day}/${month}/${year}`;
+  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(Number(year), m)) return undefined;
+  return { year, month, day };
+}
+
+/** DD/MM/YYYY from a text that starts with YYYY-MM-DD; '' when there is no such date. */
+export function formatDate(value: unknown): string {
+  const date = calendarDay(value);
+  return date ? `${date.day}/${date.month}/${date.year}` : '';
 }
 
 /** Something to put in a log line for a value whose own text conversion throws. */
@@ -135,10 +145,14 @@ function describe(value: unknown): string {
  * The number a typed or displayed amount denotes. A comma anywhere means Brazilian
  * notation, so "1,234.56" reads as 1.23456; the sign is stripped with the other
  * characters, so the result is never negative. Text with more than one point is NaN.
+ * A number is already a value: it is taken as it is (without its sign), since its text
+ * may carry an exponent (1e-7, 1e21) that the text rules would misread.
  * Never throws: a value that cannot even become text is logged and read as 0.
  */
 export function stringToNumber(value: unknown, log: (line: string) => void = console.error): number {
   if (value === null || value === undefined) return 0;
+  // NaN and the infinities have no digits, which the text rules have always read as 0.
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.abs(value) : 0;
   let text: string;
   try {
     // Any value at all may come in; its own text is what the rules read.

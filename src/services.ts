@@ -14,6 +14,7 @@ import type {
   Navigation,
   NetworkInfo,
   PictureCache,
+  PostalCodeLookup,
   Query,
   SideMenu,
 } from './platform/ports';
@@ -54,6 +55,7 @@ export interface Services {
   clock: Clock;
   log: DiagnosticLog;
   pictures: PictureCache;
+  postalCodes: PostalCodeLookup;
   database: DBFactory;
   stores: Stores;
   sync: SyncFactory;

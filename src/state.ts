@@ -1,5 +1,5 @@
 import type { SqlValue } from './platform/ports';
-import { isUnset } from './values';
+import { isQuote, isUnset } from './values';
 
 /** An action one screen installs for the others to call. */
 export type Hook = () => void;
@@ -62,6 +62,18 @@ export interface Pedido {
   [key: string]: unknown;
 }
 
+/** One of the company's custom order fields as the order editor shows it. */
+export interface CampoPersonalizado {
+  type: 'date' | 'number' | 'text';
+  /** The name the value is stored under. */
+  columnName: string;
+  /** The label above the input. */
+  nome: string;
+  placeholder: string;
+  /** A date field holds a local date ('' once emptied); the others the text typed. */
+  value: Date | string | number;
+}
+
 /** The rule of `canEditOrder`, shared by the screens that save or share orders. */
 export type CanEditOrder = (order: Pick<Pedido, 'ID' | 'ID_API' | 'BUDGET'>) => boolean;
 
@@ -87,7 +99,7 @@ export interface AppState {
   tabelaDePrecoDoPedido?: SqlValue;
   tabelaDePrecoAtual?: SqlValue;
   tempSelect?: unknown[];
-  htmlPersonalizado?: unknown[];
+  htmlPersonalizado?: CampoPersonalizado[];
   moneyMask?: string;
   priceListByItem?: boolean;
   blockZeroStock?: boolean;
@@ -105,7 +117,8 @@ export interface AppState {
   listaClienteSync?: Hook;
   selecionarCliente?: (id: SqlValue) => void;
   clienteSelecionadoPedido?: (client: Record<string, unknown>) => void;
-  produtoSelecionadoPedido?: (products: Record<string, unknown>[]) => void;
+  /** Given a list (the picker's selection), the list replaces the items; given one product, it is added. */
+  produtoSelecionadoPedido?: (products: Record<string, unknown> | Record<string, unknown>[]) => void;
   shareOrder?: Hook;
 }
 
@@ -113,8 +126,7 @@ export const doNothing: Hook = () => undefined;
 
 /** True for a quote, or for an order that is neither stored on the device nor in the cloud. */
 export const canEditOrder: CanEditOrder = (order) => {
-  const budget = order.BUDGET;
-  if (budget === true || (typeof budget === 'string' && budget !== '' && budget !== 'false')) return true;
+  if (isQuote(order.BUDGET)) return true;
   return isUnset(order.ID) && isUnset(order.ID_API);
 };
 

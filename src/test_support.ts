@@ -13,6 +13,7 @@ import type { HttpClient, SqlStorage } from './platform/ports';
 import {
   FakeDevice,
   FakeNetwork,
+  FakePostalCodes,
   InProcessHttp,
   ManualClock,
   MemoryCredentials,
@@ -36,6 +37,7 @@ export interface TestOptions {
   device?: FakeDevice;
   /** Where cloud requests go; by default nowhere (every request gets no answer). */
   http?: HttpClient;
+  postalCodes?: FakePostalCodes;
 }
 
 const unreachable: HttpClient = {
@@ -58,13 +60,14 @@ export function testServices(options: TestOptions = {}) {
     clock: new ManualClock(),
     log: new RecordingLog(),
     pictures: new RecordingPictures(),
+    postalCodes: options.postalCodes ?? new FakePostalCodes(),
   };
   const database = new DBFactory(options.storage ?? new MemorySqlStorage(), dialogs);
   /** What the export loops and the manual export told the user, in order. */
   const notices: string[] = [];
   const sharing = { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' };
   const cloud = new CloudApi(options.http ?? unreachable, state, fakes.clock);
-  const stores = createStores(database);
+  const stores = createStores(database, { kv: fakes.kv, state });
   const services = {
     state,
     deployment: { urlApi: 'http://127.0.0.1:8100/v1', apiKey: 'deployment-key', defaultLogo: '/img/logo.svg' },

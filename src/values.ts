@@ -26,3 +26,12 @@ export function displayText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value) ?? '';
 }
+
+/**
+ * A quote carries `BUDGET` true, or the text "true" as the database hands it back. Anything
+ * else ("", "false", "undefined", "0", null) is an order: the export sends it and it stops
+ * being editable once saved. The orders store's unsent-order query spells the same rule in SQL.
+ */
+export function isQuote(budget: unknown): boolean {
+  return budget === true || budget === 'true';
+}

@@ -1,5 +1,242 @@
+import {
+  CLIENT_FILTER_FIELDS,
+  CLIENTS_FILTER_KEY,
+  type ClientFilterField,
+  type ClientImportRow,
+  type ClientRow,
+} from '../factories/clients_factory';
+import { messageOf } from '../factories/database_factory';
+import { mapPersonalizados, type CustomFieldsView, type MappedCliente } from '../formats';
+import type { Location, SqlValue } from '../platform/ports';
+import type { Services } from '../services';
+import { isUnset } from '../values';
+import type { Badge } from './pedidos_controller';
 import { GuardedScreen } from './screen_controller';
 
+export const CLIENT_FILTER_CHOICES: { value: ClientFilterField; label: string }[] = [
+  { value: 'clients.ID', label: 'Código' },
+  { value: 'clients.RAZAO', label: 'Razão Social' },
+  { value: 'clients.FANTASIA', label: 'Fantasia' },
+  { value: 'clients.CNPJ', label: 'CNPJ/CPF' },
+  { value: 'clients.ENDERECO', label: 'Endereço' },
+  { value: 'clients.TELEFONE', label: 'Telefone' },
+  { value: 'clients.EMAIL', label: 'E-mail' },
+  { value: 'clients.CIDADE', label: 'Cidade' },
+  { value: 'clients.UF', label: 'UF' },
+  { value: 'clients.SITUACAO', label: 'Situação' },
+];
+
+/** The list's own field until one is stored. */
+const DEFAULT_FILTER: ClientFilterField = 'clients.RAZAO';
+
+export const PAGE_SIZE = 50;
+
+/** A registered client waits while it has no cloud id ("undefined" and '' included). */
+export function validaStatusCliente(idApi: unknown): Badge {
+  return isUnset(idApi)
+    ? { kind: 'aguardando', text: 'Aguardando sincronização' }
+    : { kind: 'sincronizado', text: 'Sincronizado' };
+}
+
+function shown(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
+}
+
+/** What a row of the client list shows; `situacao` is absent when the client has none. */
+export interface ClientCard {
+  key: string;
+  id: SqlValue;
+  titulo: string;
+  fantasia: string;
+  telefone: string;
+  email: string;
+  endereco: string;
+  cidadeUf: string;
+  situacao?: string;
+  personalizados: CustomFieldsView;
+}
+
+/** What a registered client shows under "CLIENTES PARA SINCRONIZAR". */
+export interface SyncCard {
+  key: string;
+  nome: string;
+  cpfCnpj: string;
+  telefone: string;
+  email: string;
+  endereco: string;
+  cidade: string;
+  badge: Badge;
+}
+
+/** The user's clients, read 50 at a time as the list scrolls, and the clients registered here. */
 export class ClientesController extends GuardedScreen {
-  readonly title = 'Clientes';
+  readonly title = 'CLIENTES';
+  /** Picking the order's client; fixed for the life of the screen. */
+  readonly picking: boolean;
+  clientes: MappedCliente<ClientRow>[] = [];
+  clientesSincronizar: ClientImportRow[] = [];
+  page = 0;
+  skip = 0;
+  limit = PAGE_SIZE;
+  temMaisCliente = true;
+  loadedClients = false;
+  search: { filter: ClientFilterField; text: string } = { filter: DEFAULT_FILTER, text: '' };
+  /** The page being read: scroll events that come meanwhile wait for it instead of asking again. */
+  private reading: Promise<void> | undefined;
+  /** Bumped by every fresh start of the list, so a page asked for before it is dropped. */
+  private generation = 0;
+  private choosing = false;
+
+  constructor(services: Services, location: Location) {
+    super(services, location);
+    this.picking = services.state.FLAG_PROCURA_CLIENTE;
+  }
+
+  /** Call on the screen's reactive controller: the hooks it installs keep updating this screen. */
+  async init(): Promise<void> {
+    const { state, kv } = this.services;
+    const stored = await kv.get(CLIENTS_FILTER_KEY);
+    this.search.filter = CLIENT_FILTER_FIELDS.find((field) => field === stored) ?? DEFAULT_FILTER;
+    state.refresh = () => void this.refresh();
+    state.listaClienteSync = () => void this.listaClienteSync();
+    state.selecionarCliente = (id) => void this.selecionarCliente(id);
+    await this.listarClientes();
+    await this.listaClienteSync();
+  }
+
+  get cards(): ClientCard[] {
+    const byCode = this.search.filter === 'clients.ID';
+    return this.clientes.map((row) => {
+      const cidade = shown(row.CIDADE);
+      const uf = shown(row.UF);
+      const card: ClientCard = {
+        key: `c${shown(row.ID)}`,
+        id: row.ID,
+        titulo: byCode ? `${shown(row.ID)} - ${shown(row.RAZAO)}` : shown(row.RAZAO),
+        fantasia: shown(row.FANTASIA),
+        telefone: shown(row.TELEFONE),
+        email: shown(row.EMAIL),
+        endereco: shown(row.ENDERECO),
+        cidadeUf: cidade + (cidade && uf ? ', ' : '') + uf,
+        personalizados: row.PERSONALIZADOS,
+      };
+      if (!isUnset(row.SITUACAO)) card.situacao = shown(row.SITUACAO);
+      return card;
+    });
+  }
+
+  get syncCards(): SyncCard[] {
+    return this.clientesSincronizar.map((row) => ({
+      key: `s${row.ID}`,
+      nome: shown(row.NOME),
+      cpfCnpj: `CPF/CNPJ: ${shown(row.CPFCNPJ)}`,
+      telefone: shown(row.TELEFONE),
+      email: shown(row.EMAIL),
+      endereco: shown(row.ENDERECO),
+      cidade: shown(row.CIDADE),
+      badge: validaStatusCliente(row.ID_API),
+    }));
+  }
+
+  /**
+   * Reads the next page, or with `reset` the first page afresh. A page already on its way
+   * is returned rather than asked for again, so no client is appended twice.
+   */
+  listarClientes(reset = false): Promise<void> {
+    if (reset) {
+      this.generation++;
+      this.reading = undefined;
+      this.clientes = [];
+      this.page = 0;
+      this.skip = 0;
+      this.limit = PAGE_SIZE;
+      this.temMaisCliente = true;
+    } else if (this.reading) {
+      return this.reading;
+    }
+    const reading = this.readPage(this.generation).finally(() => {
+      if (this.reading === reading) this.reading = undefined;
+    });
+    this.reading = reading;
+    return reading;
+  }
+
+  /** A new search text or field: the list starts again from its first page. */
+  filtrarClientes(): Promise<void> {
+    return this.listarClientes(true);
+  }
+
+  /** The scroll watcher: at the bottom of the content, the next page while there may be one. */
+  onScroll(scrollTop: number, visibleHeight: number, contentHeight: number): void {
+    if (Math.ceil(scrollTop + visibleHeight) >= contentHeight && this.temMaisCliente) void this.listarClientes();
+  }
+
+  async refresh(): Promise<void> {
+    this.clientesSincronizar = [];
+    await this.listarClientes(true);
+    await this.listaClienteSync();
+  }
+
+  async listaClienteSync(): Promise<void> {
+    const { stores, dialogs } = this.services;
+    try {
+      this.clientesSincronizar = await stores.clients.dbListClientsSinc();
+      this.loadedClients = true;
+    } catch (error) {
+      void dialogs.alert(messageOf(error));
+    }
+  }
+
+  /** In picking mode: the client becomes the order's, with its price table, and the editor opens. */
+  async selecionarCliente(id: SqlValue): Promise<void> {
+    if (!this.picking || this.choosing) return;
+    const { stores, state, dialogs, shell } = this.services;
+    this.choosing = true;
+    try {
+      const client = await stores.clients.dbGetClients(id);
+      state.tabelaDePrecoDoPedido = isUnset(client.TABELA_PRECO) ? undefined : client.TABELA_PRECO;
+      state.clienteSelecionadoPedido?.(client);
+      shell.go('pedido');
+    } catch (error) {
+      void dialogs.alert(messageOf(error));
+    } finally {
+      this.choosing = false;
+    }
+  }
+
+  novoCliente(): void {
+    this.services.shell.go('cliente');
+  }
+
+  /** Picking mode's back arrow: the order editor, with nothing handed over. */
+  voltar(): void {
+    this.services.shell.go('pedido');
+  }
+
+  private async readPage(generation: number): Promise<void> {
+    const { stores, kv, state, dialogs } = this.services;
+    this.loadedClients = false;
+    let rows: ClientRow[];
+    try {
+      await kv.set(CLIENTS_FILTER_KEY, this.search.filter);
+      rows = await stores.clients.dbListClients(this.search, this.skip, this.limit);
+    } catch (error) {
+      if (generation === this.generation) this.loadedClients = true;
+      void dialogs.alert(messageOf(error));
+      return;
+    }
+    if (generation !== this.generation) return;
+    if (rows.length === 0) {
+      this.temMaisCliente = false;
+      this.loadedClients = true;
+      return;
+    }
+    this.clientes.push(...mapPersonalizados(rows, 'clientes', state.moneyMask ?? 'R$'));
+    this.page++;
+    this.skip = this.limit * this.page;
+    this.loadedClients = true;
+  }
 }

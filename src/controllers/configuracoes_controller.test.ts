@@ -192,12 +192,21 @@ describe('saving', () => {
 });
 
 describe('a company change', () => {
-  it.each([
-    ['a first save', undefined, 1],
-    ['the same company, its id stored as a number', 1001, 1],
-    ['another company', '2002', 0],
-  ])('on %s (stored id %s) the business tables keep %d row', async (_, idclient, kept) => {
-    const stored: Record<string, string> = idclient === undefined ? {} : { configuracoes: record({ idclient }) };
+  it.each<[string, Record<string, string>, number]>([
+    ['a first save', {}, 1],
+    ['the same company, its id stored as a number', { configuracoes: record({ idclient: 1001 }) }, 1],
+    ['another company', { configuracoes: record({ idclient: '2002' }) }, 0],
+    [
+      'the same company as the profile, the settings naming another',
+      { empresa: record({ id: '1001' }), configuracoes: record({ idclient: '2002' }) },
+      1,
+    ],
+    [
+      'another company than the profile, the settings already naming this one',
+      { empresa: record({ id: '2002' }), configuracoes: record({ idclient: '1001' }) },
+      0,
+    ],
+  ])('on %s, stored %j, the business tables keep %i row', async (_, stored, kept) => {
     const { save, addRow, count, dialogs } = await opened(stored);
     for (const table of TABLE_NAMES) await addRow(table);
     await save();
@@ -207,6 +216,26 @@ describe('a company change', () => {
     }
     for (const table of ['items', 'tableitems'] as const) expect(await count(table)).toBe(kept);
     for (const table of ['clientImport', 'status', 'typeoperation'] as const) expect(await count(table)).toBe(1);
+  });
+
+  it('a switch whose branding failed does not let the old company’s orders through on the next save', async () => {
+    const bound = { empresa: record({ id: '2002' }), configuracoes: record({ idclient: '2002' }) };
+    const { save, cloud, stores, state, count, dialogs } = await opened(bound);
+    await cloud.control('/control/faults', { path: '/softwarehouses/info', kind: 'drop' });
+    await save();
+    expect(dialogs.messages).toEqual([INFO_FAILED]);
+    // The device goes on working for the company it had, and takes an order for it.
+    expect(state.EMPRESA).toEqual({ id: '2002' });
+    await stores.orders.dbInsertOrder(
+      { cliente: { ID: 1 }, FORMA_PAGAMENTO: { ID: 1 }, DATA_PEDIDO: '2024-12-19', TOTAL: 10, produtos: [] },
+      { ID: 1 },
+    );
+    await save();
+    expect(dialogs.messages).toEqual([INFO_FAILED]);
+    expect(state.EMPRESA.id).toBe(cloud.dataset.companyId);
+    expect(await count('orders')).toBe(0);
+    expect(await stores.orders.dbListNotSyncOrder()).toBeUndefined();
+    expect(cloud.store.pushed()).toEqual({ orders: [], clients: [] });
   });
 
   it('stops when the business tables cannot be emptied, before anything is stored', async () => {
@@ -313,7 +342,7 @@ describe('wiping the app', () => {
       'typeoperation',
     ]);
     expect(await database.db.all('SELECT * FROM clientImport')).toHaveLength(1);
-    expect([app.exits, app.restarts, dialogs.alerts.length]).toEqual([1, 1, 1]);
+    expect([app.exits, app.restarts, dialogs.alerts.length]).toEqual([1, 0, 1]);
   });
 
   it('"Sim" with a drop failure leaves the database, an empty store and the app running', async () => {

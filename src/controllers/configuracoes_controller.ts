@@ -127,8 +127,8 @@ export class ConfiguracoesController extends ScreenController {
     const profile = await this.bind(code, key);
     if (!profile) return;
 
-    const storedText = await kv.get('configuracoes');
-    if (storedText !== null && idText(parseJsonRecord(storedText)?.idclient) !== idText(profile.id)) {
+    const onDevice = await this.companyOnDevice();
+    if (onDevice !== undefined && onDevice !== idText(profile.id)) {
       try {
         await database.clearData();
       } catch (error) {
@@ -167,6 +167,22 @@ export class ConfiguracoesController extends ScreenController {
     state.EMPRESA = profile;
     await dialogs.hideLoading();
     shell.go('login');
+  }
+
+  /**
+   * The company whose data the device holds: the one of the last binding that went through
+   * to its end, since only that stores the company profile. The settings record names the
+   * company too, but it is stored half-way through a binding, so after a binding that failed
+   * later it names a company whose data never arrived. Without a stored profile (a first
+   * binding that failed half-way) the settings record is all there is to tell; undefined
+   * when neither is stored.
+   */
+  private async companyOnDevice(): Promise<string | undefined> {
+    const { kv } = this.services;
+    const profile = parseJsonRecord(await kv.get('empresa'));
+    if (profile) return idText(profile.id);
+    const settings = await kv.get('configuracoes');
+    return settings === null ? undefined : idText(parseJsonRecord(settings)?.idclient);
   }
 
   /** The company profile for the typed code and key, or undefined once the refusal is shown. */
@@ -261,8 +277,7 @@ export class ConfiguracoesController extends ScreenController {
       void dialogs.alert(DROP_FAILED);
       return;
     }
+    // In a browser the exit starts over, on the unbound device's first screen.
     await app.exit();
-    // A browser page cannot close itself: starting over shows the unbound device's first screen.
-    app.restart();
   }
 }

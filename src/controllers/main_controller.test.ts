@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../factories/database_factory';
-import { FakeDevice, FakeNetwork, MemorySqlStorage } from '../platform/test_adapters';
+import { FakeDevice, FakeNetwork, MemorySqlStorage, MemoryStore, openMemoryDatabase } from '../platform/test_adapters';
 import { canEditOrder } from '../state';
 import { testServices, type TestOptions } from '../test_support';
-import { ANOTHER_TAB, MainController } from './main_controller';
+import { ANOTHER_TAB, MainController, STORAGE_FAILED } from './main_controller';
+
+// The start-up is driven by a manual clock that lets a fixed number of rounds pass; the
+// first load of SQLite's wasm can take longer than that on a busy machine, so it happens here.
+beforeAll(() => openMemoryDatabase());
 
 async function started(options: TestOptions = {}) {
   const services = testServices(options);
@@ -86,6 +90,25 @@ describe('start-up', () => {
     ]);
     expect(services.navigation.visits).toEqual([]);
   });
+
+  it.each(['administrator', 'empresa', 'configuracoes'])(
+    'a failed read of %s stops with an alert and closes the loading indicator',
+    async (key) => {
+      const kv = new MemoryStore();
+      const read = kv.get.bind(kv);
+      kv.get = (name) => (name === key ? Promise.reject(new Error('SecurityError: storage blocked')) : read(name));
+      const services = testServices();
+      Object.assign(services, { kv });
+      await services.main.start();
+      await services.clock.advance(0);
+      expect(services.dialogs.loading).toBeNull();
+      expect(services.dialogs.alerts).toMatchObject([
+        { title: 'Atenção!', message: `${STORAGE_FAILED} SecurityError: storage blocked` },
+      ]);
+      expect(services.navigation.visits).toEqual([]);
+      expect(services.database.isOpen).toBe(false);
+    },
+  );
 
   it('says so on screen while another tab holds the database', async () => {
     const services = testServices();
@@ -189,7 +212,7 @@ describe('navigation', () => {
   it('the menu’s sync entry does nothing and leaves the menu open while sync is not possible', async () => {
     const { main, menu } = await started({ network: new FakeNetwork('none') });
     await menu.open();
-    main.menuSync();
+    await main.menuSync();
     expect([main.synchronizing, menu.isOpen, main.showSyncFab]).toEqual([false, true, false]);
   });
 
@@ -202,7 +225,18 @@ describe('navigation', () => {
     expect(main.showSyncFab).toBe(true);
     main.go('pedido');
     await clock.advance(0);
-    expect(main.canSync()).toBe(false);
+    expect(await main.canSync()).toBe(false);
+    expect(main.showSyncFab).toBe(false);
+  });
+
+  it.each([
+    ['wifi', 'none', false],
+    ['none', 'wifi', true],
+  ])('canSync reads the connection now: started on %s, then %s with no event', async (first, now, open) => {
+    const network = new FakeNetwork(first);
+    const { main } = await started({ network });
+    network.type = now;
+    expect(await main.canSync()).toBe(open);
   });
 
   it('isAuth starts the app over when nobody is logged in, and always answers true', async () => {
@@ -212,6 +246,28 @@ describe('navigation', () => {
     state.LOGADO = { ID: 1, NOME: 'Ana', SENHA: '', MAXIMO_DESCONTO: 10, CRIPTOGRAFIA: '' };
     expect(auth.isAuth()).toBe(true);
     expect(app.restarts).toBe(1);
+  });
+});
+
+describe('syncData', () => {
+  it('leaves lastSync as it was when the network gate let nothing run', async () => {
+    const network = new FakeNetwork('none');
+    const { main, state } = await started({ network });
+    await main.syncData();
+    expect([state.lastSync, main.synchronizing]).toEqual([undefined, false]);
+    network.type = 'wifi';
+    await main.syncData();
+    expect(state.lastSync).toBe('09h05 19/12/24');
+  });
+
+  it('a second call while a run is under way joins it: the report shows once', async () => {
+    const { main, dialogs, menu } = await started();
+    const closes = menu.closes;
+    await Promise.all([main.syncData(), main.syncData()]);
+    expect(dialogs.messages).toEqual([expect.stringContaining('Não foi possível importar usuarios neste momento!')]);
+    expect(menu.closes - closes).toBe(1);
+    await main.syncData();
+    expect(dialogs.messages).toHaveLength(2);
   });
 });
 

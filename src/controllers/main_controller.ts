@@ -18,6 +18,7 @@ export const FRESHNESS_PERIOD_MS = 60000;
 
 export const DATABASE_ERROR = 'Ocorreu um erro durante a validação do banco de dados local.';
 export const ANOTHER_TAB = 'O Kestrova já está aberto em outra aba.';
+export const STORAGE_FAILED = 'Não foi possível ler os dados salvos neste aparelho.';
 
 export interface InfoNetwork {
   networkType?: string;
@@ -38,7 +39,8 @@ export class MainController {
   blockedMessage = '';
 
   private freshnessStarted = false;
-  private started: Promise<void> | undefined;
+  private started: Promise<boolean> | undefined;
+  private syncRun: Promise<void> | undefined;
 
   constructor(private readonly services: Services) {}
 
@@ -46,19 +48,36 @@ export class MainController {
     return this.services.state;
   }
 
-  /** The start-up sequence; the device-ready sequence follows once it has finished. */
-  start(): Promise<void> {
+  /**
+   * The start-up sequence; the device-ready sequence follows once it has finished. Resolves
+   * false when the stored settings could not be read: that is shown and the app goes no further.
+   */
+  start(): Promise<boolean> {
     this.started ??= this.startUp();
     return this.started;
   }
 
-  private async startUp(): Promise<void> {
-    const { state, sync, dialogs, kv, network, device, deployment } = this.services;
+  private async startUp(): Promise<boolean> {
+    const { state, sync, dialogs, log } = this.services;
     state.appVersion = '1.0.0';
     state.startJobExport = false;
     sync.jobExportOrders();
     sync.jobExportClient();
     void dialogs.showLoading('Iniciando Kestrova...');
+    try {
+      await this.readSettings();
+      return true;
+    } catch (error) {
+      // A browser with its storage blocked, for one: without the settings nothing can go on.
+      log.error(STORAGE_FAILED, messageOf(error));
+      await dialogs.hideLoading();
+      void dialogs.alert({ title: 'Atenção!', message: `${STORAGE_FAILED} ${messageOf(error)}` });
+      return false;
+    }
+  }
+
+  private async readSettings(): Promise<void> {
+    const { state, kv, network, device, deployment } = this.services;
     const administrator = await kv.get('administrator');
     state.APIKEY = administrator ? administrator : deployment.apiKey;
     state.URLAPI = deployment.urlApi;
@@ -81,7 +100,7 @@ export class MainController {
       this.infoNetwork.networkType = newType;
     });
     device.onReady(() => {
-      void this.start().then(() => this.deviceReady());
+      void this.start().then((ready) => (ready ? this.deviceReady() : undefined));
     });
 
     const empresa = await this.readRecord('empresa');
@@ -186,21 +205,31 @@ export class MainController {
     return kind === 'produtos' ? mapPersonalizados(rows, kind, mask) : mapPersonalizados(rows, kind, mask);
   }
 
-  /** Sync is offered everywhere but in the order editor, and only where the pulls may run. */
-  canSync(): boolean {
+  /**
+   * Sync is offered everywhere but in the order editor, and only where the pulls may run:
+   * the connection is the one the device reports now, not the last one an event told of.
+   */
+  async canSync(): Promise<boolean> {
+    if (this.inOrderEditor) return false;
+    return this.services.sync.syncGateOpenNow();
+  }
+
+  /** The button follows the network events (a template cannot wait); a tap runs the queue, whose own gate is live. */
+  get showSyncFab(): boolean {
     return (
-      this.services.navigation.current().path !== '/pedido' &&
+      this.state.showSyncButton === true &&
+      !this.inOrderEditor &&
       this.services.sync.syncGateOpen(this.infoNetwork.networkType)
     );
   }
 
-  get showSyncFab(): boolean {
-    return this.state.showSyncButton === true && this.canSync();
+  private get inOrderEditor(): boolean {
+    return this.services.navigation.current().path === '/pedido';
   }
 
   /** The side menu's last entry: a tap while sync is not possible does nothing. */
-  menuSync(): void {
-    if (this.canSync()) void this.syncData();
+  async menuSync(): Promise<void> {
+    if (await this.canSync()) await this.syncData();
   }
 
   /** One pass of the freshness check; the comparison with the cloud comes with the protocol. */
@@ -221,16 +250,24 @@ export class MainController {
     }, FRESHNESS_PERIOD_MS);
   }
 
-  async syncData(): Promise<void> {
-    const { menu, sync, dialogs, clock, navigation } = this.services;
+  /** A call while a run is under way joins that run: its report is shown once. */
+  syncData(): Promise<void> {
+    this.syncRun ??= this.runSync().finally(() => (this.syncRun = undefined));
+    return this.syncRun;
+  }
+
+  private async runSync(): Promise<void> {
+    const { menu, sync, dialogs, navigation } = this.services;
     void menu.close();
     this.synchronizing = true;
     let report: string | undefined;
     try {
       sync.clear();
+      // The queue stamps `lastSync` itself, and only when its gate let something run.
       report = await sync.importAllData();
+    } catch (error) {
+      report = messageOf(error);
     } finally {
-      this.state.lastSync = syncStamp(clock.now());
       this.synchronizing = false;
     }
     if (report) void dialogs.alert(report);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryImport } from '../factories/sync_factory';
 import { settle } from '../platform/test_adapters';
+import { canEditOrder } from '../state';
 import { testServices } from '../test_support';
 import { HISTORY_FAILED, PedidosController, validaStatusPedido, WIFI_ONLY } from './pedidos_controller';
 
@@ -42,6 +43,24 @@ describe('the badge', () => {
     ['a quote with a cloud id', '77', 'true', 'Sincronizado'],
   ])('%s', (_, idApi, budget, text) => {
     expect(validaStatusPedido(idApi, budget).text).toBe(text);
+  });
+});
+
+describe('one rule for a quote, in the badge, the editor and the export', () => {
+  it.each([
+    ['true', true],
+    ['', false],
+    ['false', false],
+    ['undefined', false],
+    ['0', false],
+    [null, false],
+  ])('a saved row without a cloud id and BUDGET %j: quote %s', async (BUDGET, quote) => {
+    const { list, stores } = await orderList([{ BUDGET, TOTAL: 1, TOTAL_ORIGINAL: 1 }]);
+    const [row] = list.pedidos;
+    if (!row) throw new Error('the row is not listed');
+    expect(list.cards[0]?.badge.kind).toBe(quote ? 'orcamento' : 'aguardando');
+    expect(canEditOrder(await stores.orders.dbGetOrder(row.ID))).toBe(quote);
+    expect(Boolean(await stores.orders.dbListNotSyncOrderById(row.ID))).toBe(!quote);
   });
 });
 
@@ -175,6 +194,29 @@ describe('the history dialog', () => {
     const { dialogs } = await pullWith(result);
     expect(dialogs.messages.at(-1)).toBe(message);
     expect(dialogs.loading).toBeNull();
+  });
+
+  it.each<[string, string, () => HistoryImport]>([
+    ['the list cannot be read', 'no such table: orders', () => ({ isValid: true })],
+    [
+      'the pull itself throws',
+      HISTORY_FAILED,
+      () => {
+        throw new Error('boom');
+      },
+    ],
+  ])('the loading message closes when %s', async (_, message, outcome) => {
+    const h = await orderList();
+    h.services.sync.getOrdersToImport = async () => {
+      await h.database.db.run('DROP TABLE orders');
+      return outcome();
+    };
+    const done = h.list.showOptionstoGetOrders();
+    await settle();
+    h.dialogs.alerts[0]?.press('OK');
+    await done;
+    expect(h.dialogs.loading).toBeNull();
+    expect(h.dialogs.messages.at(-1)).toBe(message);
   });
 
   it('"Cancelar" pulls nothing', async () => {

@@ -1,8 +1,9 @@
 import { formatDate, formatMoney, stringToNumber } from '../formats';
 import { messageOf } from '../factories/database_factory';
+import type { HistoryImport } from '../factories/sync_factory';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
-import { isUnset } from '../values';
+import { isQuote, isUnset } from '../values';
 
 export const ORDER_FILTER_FIELDS = ['clients.FANTASIA', 'clients.RAZAO', 'clients.CNPJ'] as const;
 export type OrderFilterField = (typeof ORDER_FILTER_FIELDS)[number];
@@ -68,15 +69,13 @@ function text(value: unknown): string {
 }
 
 /**
- * The card's badge. An order counts as waiting while it has no cloud id and is not a quote;
- * a `BUDGET` of "undefined" marks no quote, so such an order waits too.
+ * The card's badge. Without a cloud id a row is a quote or an order waiting to be sent,
+ * by the same rule the export uses, so every row the export would send shows as waiting.
  */
 export function validaStatusPedido(idApi: unknown, budget: unknown): Badge {
-  if (isUnset(idApi)) {
-    if (budget === 'true') return { kind: 'orcamento', text: 'Orçamento' };
-    if (isUnset(budget) || budget === 'false') return { kind: 'aguardando', text: 'Aguardando sincronização' };
-  }
-  return { kind: 'sincronizado', text: 'Sincronizado' };
+  if (!isUnset(idApi)) return { kind: 'sincronizado', text: 'Sincronizado' };
+  if (isQuote(budget)) return { kind: 'orcamento', text: 'Orçamento' };
+  return { kind: 'aguardando', text: 'Aguardando sincronização' };
 }
 
 /** The order list: the user's orders and quotes, newest first, and the history pull. */
@@ -127,15 +126,20 @@ export class PedidosController {
         descricao: filter.descricao,
       });
     } catch (error) {
+      // A list that cannot be read still ends the wait it was asked to end.
+      await this.closeLoadingIfAsked();
       void dialogs.alert(messageOf(error));
       return;
     }
     this.pedidos = rows;
     this.loadedOrders = true;
-    if (this.closeLoadingOrders) {
-      this.closeLoadingOrders = false;
-      await dialogs.hideLoading();
-    }
+    await this.closeLoadingIfAsked();
+  }
+
+  private async closeLoadingIfAsked(): Promise<void> {
+    if (!this.closeLoadingOrders) return;
+    this.closeLoadingOrders = false;
+    await this.services.dialogs.hideLoading();
   }
 
   filtrarPedidos(): Promise<void> {
@@ -164,7 +168,10 @@ export class PedidosController {
     });
     if (chosen === undefined) return;
     await dialogs.showLoading('Importando histórico de pedidos...');
-    const result = await sync.getOrdersToImport(chosen || 30);
+    const result = await sync.getOrdersToImport(chosen || 30).catch((error: unknown): HistoryImport => {
+      this.services.log.error(HISTORY_FAILED, messageOf(error));
+      return { isValid: false };
+    });
     this.closeLoadingOrders = true;
     await this.listarPedidos();
     if (!result.isValid) void dialogs.alert(result.wifiOnly ? WIFI_ONLY : HISTORY_FAILED);

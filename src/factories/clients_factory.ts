@@ -1,13 +1,72 @@
-import type { SqlValue } from '../platform/ports';
+import type { SqlParam, SqlValue } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { asJsonText, deleteOnFirstPage, insertPage, rowValues, type TableRow } from './page_insert';
+import { oneOf } from './sql_guard';
+import { currentUserId, type StoreContext } from './store_context';
+
+/** A pulled client as stored. */
+export type ClientRow = TableRow<'clients'>;
 
 /** A client registered on this device; `ID_API` is its cloud id once it has been sent. */
 export type ClientImportRow = Omit<TableRow<'clientImport'>, 'ID'> & { ID: number };
 
+/** The fields a client search may look in and sort by: the only column names a listing puts in SQL. */
+export const CLIENT_FILTER_FIELDS = [
+  'clients.ID',
+  'clients.RAZAO',
+  'clients.FANTASIA',
+  'clients.CNPJ',
+  'clients.ENDERECO',
+  'clients.TELEFONE',
+  'clients.EMAIL',
+  'clients.CIDADE',
+  'clients.UF',
+  'clients.SITUACAO',
+] as const;
+
+export type ClientFilterField = (typeof CLIENT_FILTER_FIELDS)[number];
+
+/** The field the client list last searched in, which also orders the listing. */
+export const CLIENTS_FILTER_KEY = 'clients.filter';
+
+/** What the client list searches: `text` in `filter`; no text (or '') lists everything. */
+export interface ClientSearch {
+  text?: string;
+  filter?: string;
+}
+
+export const CLIENT_NOT_FOUND = 'Não foi encontrado um cliente com este ID!';
+export const CLIENT_FOUND_TWICE =
+  'Foi encontrado mais de um cliente com este ID! Entrar em contato com o suporte técnico.';
+
+const DEFAULT_LIMIT = 100;
+
 /** Sent: the export has stored a cloud id. Null, '' and "undefined" all mean still waiting. */
 const SENT = "ID_API IS NOT NULL AND ID_API <> '' AND ID_API <> 'undefined'";
 const WAITING = `NOT (${SENT})`;
+
+/** A representative sees his own clients and those that belong to nobody. */
+const OWNED = "CAST(clients.USUARIO AS TEXT) IN (?, '')";
+
+/** Codes sort as whole numbers, so 10 comes after 9. */
+function sortExpression(field: ClientFilterField): string {
+  return field === 'clients.ID' ? 'CAST(clients.ID AS INTEGER)' : field;
+}
+
+/**
+ * The client whose code, as text, is exactly `code`. Codes arrive as numbers or texts, so
+ * both forms are offered to the code index and the text comparison keeps "012" from
+ * matching code 12.
+ */
+function codeIs(code: string): { sql: string; params: SqlParam[] } {
+  const forms: SqlParam[] = [code];
+  const number = Number(code);
+  if (Number.isFinite(number) && String(number) === code) forms.push(number);
+  return {
+    sql: `clients.ID IN (${forms.map(() => '?').join(', ')}) AND CAST(clients.ID AS TEXT) = ?`,
+    params: [...forms, code],
+  };
+}
 
 /**
  * The client's owner as text. No owner (absent, empty or 0) is stored as '', which
@@ -20,7 +79,10 @@ function owner(value: unknown): unknown {
 
 /** The company's clients, pulled from the cloud, and the clients registered on this device. */
 export class ClientsFactory {
-  constructor(private readonly database: DBFactory) {}
+  constructor(
+    private readonly database: DBFactory,
+    private readonly context: StoreContext,
+  ) {}
 
   async dbInsertClients(records: unknown): Promise<void> {
     await insertPage(this.database, 'clients', records, (record) => ({
@@ -33,6 +95,55 @@ export class ClientsFactory {
   /** Registered clients live in clientImport and survive the import's emptying. */
   async dbDeleteClients(page: number): Promise<void> {
     await deleteOnFirstPage(this.database, 'clients', page);
+  }
+
+  /**
+   * The current user's clients, ordered by the search field, else the stored one, else
+   * the trade name; `skip` rows left out, at most `limit` (100 when absent or 0). A code
+   * search matches the whole code; any other field matches when it contains the text.
+   */
+  async dbListClients(search?: ClientSearch, skip?: number, limit?: number): Promise<ClientRow[]> {
+    const field = await this.sortField(search?.filter);
+    const where = [OWNED];
+    const params: SqlParam[] = [await currentUserId(this.context)];
+    const text = search?.text;
+    if (text) {
+      if (field === 'clients.ID') {
+        const code = codeIs(text);
+        where.push(code.sql);
+        params.push(...code.params);
+      } else {
+        where.push(`${field} LIKE ?`);
+        params.push(`%${text}%`);
+      }
+    }
+    params.push(limit || DEFAULT_LIMIT, skip || 0);
+    // rowid breaks ties, so rows with the same name never move between pages.
+    return this.database.db.all<ClientRow>(
+      `SELECT * FROM clients WHERE ${where.join(' AND ')}
+        ORDER BY ${sortExpression(field)}, clients.rowid LIMIT ? OFFSET ?`,
+      params,
+    );
+  }
+
+  /** The current user's client with this code; a missing or repeated code is an error. */
+  async dbGetClients(id: SqlValue): Promise<ClientRow> {
+    const code = codeIs(String(id));
+    const rows = await this.database.db.all<ClientRow>(`SELECT * FROM clients WHERE ${code.sql} AND ${OWNED} LIMIT 2`, [
+      ...code.params,
+      await currentUserId(this.context),
+    ]);
+    const [client] = rows;
+    if (!client) throw new Error(CLIENT_NOT_FOUND);
+    if (rows.length > 1) throw new Error(CLIENT_FOUND_TWICE);
+    return client;
+  }
+
+  /** A stored field that is no longer one of the choices falls back to the trade name. */
+  private async sortField(given: string | undefined): Promise<ClientFilterField> {
+    if (given) return oneOf(given, CLIENT_FILTER_FIELDS);
+    const stored = await this.context.kv.get(CLIENTS_FILTER_KEY);
+    return CLIENT_FILTER_FIELDS.find((field) => field === stored) ?? 'clients.FANTASIA';
   }
 
   /**
@@ -62,6 +173,11 @@ export class ClientsFactory {
     });
     const { query, data } = this.database.beforeExecuteSql('clientImport', values);
     return (await this.database.db.run(query, data)).lastInsertRowid;
+  }
+
+  /** Every registered client, waiting or sent, oldest first. The argument is not used. */
+  async dbListClientsSinc(_filter?: unknown): Promise<ClientImportRow[]> {
+    return this.database.db.all<ClientImportRow>('SELECT * FROM clientImport ORDER BY ID');
   }
 
   /** The oldest registered client still waiting to be sent; the export sends them one at a time. */

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySqlStorage, openMemoryDatabase, RecordingDialogs, type MemoryDatabase } from '../platform/test_adapters';
+import {
+  MemorySqlStorage,
+  MemoryStore,
+  openMemoryDatabase,
+  RecordingDialogs,
+  type MemoryDatabase,
+} from '../platform/test_adapters';
+import { createState } from '../state';
 import type { SqlDatabase } from '../platform/ports';
-import { columnsToUpdate, DATABASE_FILE, DBFactory, TABLE_NAMES } from './database_factory';
+import { columnsToUpdate, DATABASE_FILE, DBFactory, TABLE_COLUMNS, TABLE_NAMES, TABLES } from './database_factory';
+import { createStores } from './stores';
 
 async function factoryOn(db: MemoryDatabase) {
   const dialogs = new RecordingDialogs();
@@ -55,6 +63,68 @@ describe('migrate', () => {
     const next = await factoryOn(fixture);
     await next.factory.migrate();
     expect(next.seen().filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
+  });
+
+  it('on a database of the first layout, every store writes each value into its own column', async () => {
+    // The first version's tables: today's columns without those the migration adds.
+    const old = await openMemoryDatabase();
+    for (const table of TABLE_NAMES) {
+      const added = new Set(columnsToUpdate.filter(([t]) => t === table).map(([, column]) => column));
+      const first = TABLES[table].filter((definition) => !added.has(definition));
+      await old.run(`CREATE TABLE ${table} (${first.join(', ')})`);
+    }
+    const fixture = await openMemoryDatabase(old.export());
+    const database = new DBFactory({ open: async () => fixture }, new RecordingDialogs());
+    await database.migrate();
+    expect((await columns(fixture, 'clients')).slice(-3)).toEqual(['TABELA_PRECO', 'USUARIO', 'PERSONALIZADOS']);
+    expect((await columns(fixture, 'items')).at(-1)).toBe('OBSERVACAO');
+
+    const stores = createStores(database, { kv: new MemoryStore(), state: createState() });
+    const custom = [{ NOME: 'Rota', VALOR: 'Norte', TIPO: 'text' }];
+    await stores.clients.dbInsertClients([
+      { ID: '5', RAZAO: 'Sol Ltda', USUARIO: '7', TABELA_PRECO: '3', PERSONALIZADOS: custom },
+    ]);
+    expect(await fixture.first('SELECT RAZAO, USUARIO, TABELA_PRECO, PERSONALIZADOS FROM clients')).toEqual({
+      RAZAO: 'Sol Ltda',
+      USUARIO: '7',
+      TABELA_PRECO: '3',
+      PERSONALIZADOS: JSON.stringify(custom),
+    });
+
+    await stores.orders.dbInsertOrder(
+      {
+        cliente: { ID: '5' },
+        FORMA_PAGAMENTO: { ID: 1 },
+        DATA_PEDIDO: '2024-12-19',
+        HORA_PEDIDO: '09:05',
+        TOTAL: 30,
+        TOTAL_ORIGINAL: 30,
+        BUDGET: true,
+        PRAZO_PEDIDO: '5 dias',
+        produtos: [{ ID: 10, QUANTIDADE: 3, PRECO: 10, PRECO_ORIGINAL: 10, TOTAL: 30, OBSERVACAO: 'Azul' }],
+      },
+      { ID: 7 },
+    );
+    expect(await fixture.first('SELECT ID_CLIENTE, TOTAL, BUDGET, PRAZO_PEDIDO, STATUS FROM orders')).toEqual({
+      ID_CLIENTE: '5',
+      TOTAL: 30,
+      BUDGET: 'true',
+      PRAZO_PEDIDO: '5 dias',
+      STATUS: null,
+    });
+    expect(await fixture.first('SELECT ID_ORDER, ID_PRODUTO, QUANTIDADE, OBSERVACAO FROM items')).toEqual({
+      ID_ORDER: 1,
+      ID_PRODUTO: 10,
+      QUANTIDADE: 3,
+      OBSERVACAO: 'Azul',
+    });
+
+    await stores.products.dbInsertProducts([{ ID: 10, NOME: 'Parafuso', PRECO: 2.5, PERSONALIZADOS: custom }]);
+    expect(await fixture.first('SELECT NOME, PRECO, PERSONALIZADOS FROM products')).toEqual({
+      NOME: 'Parafuso',
+      PRECO: 2.5,
+      PERSONALIZADOS: JSON.stringify(custom),
+    });
   });
 
   it('stops at a probe that fails for another reason than a missing column', async () => {
@@ -154,7 +224,9 @@ describe('beforeExecuteSql', () => {
       '[]',
     ];
     const { query, data } = factory.beforeExecuteSql('orders', row);
-    expect(query).toBe(`INSERT INTO orders VALUES (${Array(19).fill('?').join(',')})`);
+    expect(query).toBe(
+      `INSERT INTO orders (${TABLE_COLUMNS.orders.join(', ')}) VALUES (${Array(19).fill('?').join(',')})`,
+    );
     expect(data[0]).toBeNull();
     expect(data[7]).toBe('');
     await db.run(query, data);

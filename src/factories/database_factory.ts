@@ -88,6 +88,17 @@ export type TableName = keyof typeof TABLES;
 
 export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
 
+/** The column names of each table, in the order rows are written (a key's definition is "ID INTEGER ..."). */
+export const TABLE_COLUMNS: Readonly<Record<TableName, readonly string[]>> = columnNames();
+
+function columnNames(): Record<TableName, readonly string[]> {
+  const names = {} as Record<TableName, readonly string[]>;
+  for (const table of TABLE_NAMES) {
+    names[table] = TABLES[table].map((definition) => definition.split(' ', 1)[0] ?? definition);
+  }
+  return names;
+}
+
 /** Columns added after the first version, probed at every start, in this order. */
 export const columnsToUpdate: readonly (readonly [TableName, string])[] = [
   ['clients', 'USUARIO'],
@@ -106,6 +117,21 @@ export const columnsToUpdate: readonly (readonly [TableName, string])[] = [
   ['orders', 'ID_CONDICAO_PAGAMENTO'],
   ['orders', 'PERSONALIZADOS'],
 ];
+
+/**
+ * Indexes of the client listings, so a company with tens of thousands of clients still
+ * opens its list at once: a page walks the index of its sort field (the legal name on the
+ * list, the trade name by default, the code as a number) and stops after its rows, and a
+ * pick finds its client by code without reading the table. Tables keep their layout.
+ */
+export const CLIENT_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS clients_razao ON clients (RAZAO)',
+  'CREATE INDEX IF NOT EXISTS clients_fantasia ON clients (FANTASIA)',
+  'CREATE INDEX IF NOT EXISTS clients_id ON clients (ID)',
+];
+
+/** Every index, made after the columns are up to date (an index may name a migrated column). */
+export const INDEXES: readonly string[] = [...CLIENT_INDEXES];
 
 /** Emptied when the device changes company; registered clients, stamps and operation types stay. */
 const CLEARED: readonly TableName[] = [
@@ -191,16 +217,29 @@ export class DBFactory {
     return added;
   }
 
+  /**
+   * A database that cannot be opened (on a phone, also an earlier version's file that
+   * cannot be carried over) is shown as one that cannot be created.
+   */
   async migrate(): Promise<MigrationSummary> {
-    await this.dbOpen();
     let created: TableName[];
     try {
+      await this.dbOpen();
       created = await this.dbCreate();
     } catch (error) {
       await this.dialogs.alert({ title: 'Atenção', message: CREATE_TABLES_ERROR });
       throw error;
     }
-    return { created, added: await this.updateDb() };
+    const added = await this.updateDb();
+    await this.dbCreateIndexes();
+    return { created, added };
+  }
+
+  /** Creates the indexes that are absent, on a new database and on one an earlier version made. */
+  async dbCreateIndexes(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const statement of INDEXES) await tx.run(statement);
+    });
   }
 
   async clearData(): Promise<void> {
@@ -215,12 +254,18 @@ export class DBFactory {
     });
   }
 
-  /** A whole-row insert in the table's column order; absent values become ''. */
+  /**
+   * A whole-row insert, the values in the table's column order; absent values become ''.
+   * The statement names its columns: a database made by an earlier version holds the
+   * columns the migration added at the end of its tables, so "the n-th column" is not the
+   * same column there. A row with another number of values than the table has columns fails.
+   */
   beforeExecuteSql(table: TableName, values: readonly SqlParam[]): PositionalInsert {
     const name = oneOf(table, TABLE_NAMES);
     // Array.from also fills the holes of a sparse list, which map would skip.
     const data = Array.from(values, (value) => (value === undefined ? '' : value));
-    return { data, query: `INSERT INTO ${name} VALUES (${data.map(() => '?').join(',')})` };
+    const columns = TABLE_COLUMNS[name].join(', ');
+    return { data, query: `INSERT INTO ${name} (${columns}) VALUES (${data.map(() => '?').join(',')})` };
   }
 }
 

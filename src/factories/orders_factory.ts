@@ -1,10 +1,11 @@
 import { format, isValid, parseISO } from 'date-fns';
 import type { RunResult, SqlParam, SqlTransaction, SqlWriter } from '../platform/ports';
 import type { Pedido, Usuario } from '../state';
-import { messageOf, TABLES, type DBFactory } from './database_factory';
-import { rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
+import { messageOf, TABLE_COLUMNS, type DBFactory } from './database_factory';
+import { calendarDay } from '../formats';
+import { insertRows, rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
 import { containsPattern, oneOf } from './sql_guard';
-import { isRecord, isUnset } from '../values';
+import { isQuote, isRecord, isUnset } from '../values';
 
 /** An `orders` row; `ID` is the local key the database gave it. */
 export type OrderRow = Omit<TableRow<'orders'>, 'ID'> & { ID: number };
@@ -73,8 +74,7 @@ export function invalidTime(value: unknown): string {
   return `Hora do pedido inválida: ${String(value)}`;
 }
 
-const names = <T extends 'orders' | 'items'>(table: T) =>
-  TABLES[table].map((definition) => definition.split(' ', 1)[0]) as ColumnOf<T>[];
+const names = <T extends 'orders' | 'items'>(table: T) => TABLE_COLUMNS[table] as readonly ColumnOf<T>[];
 
 /**
  * Named rather than `*`: a database that gained columns by ALTER TABLE holds them in
@@ -83,9 +83,12 @@ const names = <T extends 'orders' | 'items'>(table: T) =>
 const ORDER_COLUMNS = names('orders').join(', ');
 const ITEM_COLUMNS = names('items').join(', ');
 
-/** Old versions of the app wrote the text "undefined" for a cloud id or a flag they did not have. */
+/**
+ * No cloud id and not a quote (`isQuote`: only the text "true" marks one). Old versions of
+ * the app wrote the text "undefined" for a cloud id or a flag they did not have.
+ */
 const UNSENT = `(ID_API IS NULL OR CAST(ID_API AS TEXT) IN ('', 'undefined'))
-  AND (BUDGET IS NULL OR CAST(BUDGET AS TEXT) IN ('', 'undefined', 'false'))`;
+  AND COALESCE(CAST(BUDGET AS TEXT), '') <> 'true'`;
 
 /** Holds the cloud's id: sent from here or written by a history import. */
 const SENT = "ID_API IS NOT NULL AND CAST(ID_API AS TEXT) NOT IN ('', 'undefined')";
@@ -168,10 +171,6 @@ function idOf(value: unknown): unknown {
   return isRecord(value) ? value.ID : value;
 }
 
-function isQuote(budget: unknown): boolean {
-  return budget === true || budget === 'true';
-}
-
 /** A custom-field list kept as JSON text; text (a list read back) is kept as it is. */
 function jsonText(value: unknown): unknown {
   return typeof value === 'string' ? value : JSON.stringify(value);
@@ -186,12 +185,17 @@ function asDate(value: unknown): Date | null {
   return isValid(date) ? date : null;
 }
 
-/** "YYYY-MM-DD" of the local calendar day; absent as ''. */
+/**
+ * "YYYY-MM-DD"; absent as ''. An ISO text keeps the day written in it (a time and an
+ * offset after it do not move it to another day); a date or a time value gives its day
+ * on the device.
+ */
 function dateText(value: unknown): string {
   if (isAbsent(value)) return '';
   const date = asDate(value);
   if (!date) throw new Error(invalidDate(value));
-  return format(date, 'yyyy-MM-dd');
+  const written = calendarDay(value);
+  return written ? `${written.year}-${written.month}-${written.day}` : format(date, 'yyyy-MM-dd');
 }
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
@@ -486,13 +490,7 @@ export class OrdersFactory {
   /** One statement for all the items, sent as one batch; any item that fails fails the transaction. */
   private async insertItems(tx: SqlWriter, order: SavedOrder): Promise<void> {
     const rows = itemList(order.produtos).map((item) => rowValues('items', itemValues(item, order.ID)));
-    const [first] = rows;
-    if (!first) return;
-    const { query } = this.database.beforeExecuteSql('items', first);
-    await tx.batch(
-      query,
-      rows.map((row) => row.map((value) => (value === undefined ? '' : value))),
-    );
+    await insertRows(this.database, tx, 'items', rows);
   }
 
   private async deleteOrders(tx: SqlWriter, id: number | null): Promise<void> {

@@ -1,5 +1,5 @@
-import type { SqlParam, SqlValue } from '../platform/ports';
-import { TABLES, TABLE_NAMES, type DBFactory, type TableName } from './database_factory';
+import type { SqlParam, SqlValue, SqlWriter } from '../platform/ports';
+import { TABLE_COLUMNS, TABLE_NAMES, type DBFactory, type TableName, type TABLES } from './database_factory';
 import { oneOf } from './sql_guard';
 
 /** A record as the cloud's pull hands it over: field names as the cloud spells them. */
@@ -39,15 +39,6 @@ function isPlainObject(value: unknown): value is PulledRecord {
   return prototype === Object.prototype || prototype === null;
 }
 
-function columnName(definition: string): string {
-  return definition.split(' ', 1)[0] ?? definition;
-}
-
-/** Column names per table, worked out once: a page of thousands of rows asks for them per row. */
-const COLUMN_NAMES = new Map<TableName, readonly string[]>(
-  TABLE_NAMES.map((table) => [table, TABLES[table].map(columnName)]),
-);
-
 /**
  * The values of one row in the table's column order. Only own fields count, so a record
  * can never lend a column a value from its prototype. Values that SQLite cannot take
@@ -56,14 +47,32 @@ const COLUMN_NAMES = new Map<TableName, readonly string[]>(
  */
 export function rowValues<T extends TableName>(table: T, values: RowValues<T>): SqlParam[] {
   const own = values as Record<string, unknown>;
-  return (COLUMN_NAMES.get(table) ?? []).map(
-    (column) => (Object.hasOwn(own, column) ? own[column] : undefined) as SqlParam,
+  return TABLE_COLUMNS[table].map((column) => (Object.hasOwn(own, column) ? own[column] : undefined) as SqlParam);
+}
+
+/**
+ * Writes rows of one table (each from `rowValues`) with one insert statement sent as one
+ * batch, inside the writer's transaction or as one of its own: every row is stored, or
+ * none when any fails. Absent values become '' exactly as the single-row insert makes them.
+ */
+export async function insertRows(
+  database: DBFactory,
+  writer: SqlWriter,
+  table: TableName,
+  rows: readonly (readonly SqlParam[])[],
+): Promise<void> {
+  const [first] = rows;
+  if (!first) return;
+  const { query } = database.beforeExecuteSql(table, first);
+  await writer.batch(
+    query,
+    rows.map((row) => Array.from(row, (value) => (value === undefined ? '' : value))),
   );
 }
 
 /**
- * Writes one pulled page: one positional insert for every record, sent as one batch, so
- * the page is stored whole or, when any record fails, not at all.
+ * Writes one pulled page: one insert for every record, sent as one batch, so the page is
+ * stored whole or, when any record fails, not at all.
  * Without `toRow`, each column takes the record's field of the same name.
  */
 export async function insertPage<T extends TableName>(
@@ -75,15 +84,7 @@ export async function insertPage<T extends TableName>(
   const page = asPage(records);
   // Array.from visits the holes of a sparse list, so a hole is refused like any non-record.
   const rows = Array.from(page, (record, index) => rowValues(table, toRow(asRecord(record, index))));
-  const [first] = rows;
-  if (!first) return;
-  const { query } = database.beforeExecuteSql(table, first);
-  // Every row has the same columns, so the statement is built once; absent values become ''
-  // exactly as the positional insert makes them.
-  await database.db.batch(
-    query,
-    rows.map((row) => row.map((value) => (value === undefined ? '' : value))),
-  );
+  await insertRows(database, database.db, table, rows);
 }
 
 /** The import empties a table before its first page only; later pages add to it. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
-import { DBFactory, type TableName } from './database_factory';
+import { MemoryStore, openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
+import { createState } from '../state';
+import { DBFactory, TABLE_COLUMNS, type TableName } from './database_factory';
 import { PAGE_NOT_A_LIST, recordNotAnObject, rowValues, type RowValues } from './page_insert';
 import { createStores, type Stores } from './stores';
 
@@ -8,7 +9,7 @@ async function freshStores() {
   const db = await openMemoryDatabase();
   const database = new DBFactory({ open: async () => db }, new RecordingDialogs());
   await database.migrate();
-  const stores = createStores(database);
+  const stores = createStores(database, { kv: new MemoryStore(), state: createState() });
   const rows = (table: TableName) => db.all(`SELECT * FROM ${table} ORDER BY rowid`);
   /** Statements run from now on, without the transaction frame. */
   const watch = () => {
@@ -223,7 +224,9 @@ describe('storing a pulled page', () => {
     const { stores, watch, rows } = await freshStores();
     let seen = watch();
     await stores.products.dbInsertProducts([{ ID: '1' }, { ID: '2' }, { ID: '3' }]);
-    expect(seen()).toEqual([`INSERT INTO products VALUES (${Array(9).fill('?').join(',')})`]);
+    expect(seen()).toEqual([
+      `INSERT INTO products (${TABLE_COLUMNS.products.join(', ')}) VALUES (${Array(9).fill('?').join(',')})`,
+    ]);
     expect(await rows('products')).toHaveLength(3);
 
     seen = watch();

@@ -6,20 +6,21 @@ import { FinanceFactory } from './finance_factory';
 import { OrdersFactory } from './orders_factory';
 import { ProductsFactory } from './products_factory';
 import { StatusFactory } from './status_factory';
+import type { StoreContext } from './store_context';
 import { TableItemsFactory } from './tableitems_factory';
 import { TypeOperationFactory } from './typeoperation_factory';
 import { UsersFactory } from './users_factory';
 
 /** Every store of the app over the one database. */
-export function createStores(database: DBFactory) {
+export function createStores(database: DBFactory, context: StoreContext) {
   return {
     users: new UsersFactory(database),
     products: new ProductsFactory(database),
-    clients: new ClientsFactory(database),
+    clients: new ClientsFactory(database, context),
     finance: new FinanceFactory(database),
     comissions: new ComissionsFactory(database),
     conditions: new ConditionsFactory(database),
-    tableItems: new TableItemsFactory(database),
+    tableItems: new TableItemsFactory(database, context),
     status: new StatusFactory(database),
     typeOperation: new TypeOperationFactory(database),
     orders: new OrdersFactory(database),

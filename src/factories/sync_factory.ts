@@ -115,6 +115,11 @@ export class SyncFactory {
     return networkGate('canSync', { type: connectionType }, this.deps.state.CONFIGURACOES) === 'open';
   }
 
+  /** Whether the network lets the pulls run, on the connection the device reports now. */
+  syncGateOpenNow(): Promise<boolean> {
+    return this.gateOpen('canSync');
+  }
+
   /** Resets the queue before a run; a run under way keeps its place. */
   clear(): void {
     if (this.running) return;

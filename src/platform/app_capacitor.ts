@@ -11,10 +11,13 @@ export const nativeApp: AppLifecycle = {
   },
 };
 
-/** Browser: a page cannot close itself; it stays where it is and a reload starts afresh. */
+/**
+ * Browser: a page cannot close itself, so exiting starts the app over from its start
+ * location: the next screen is the login and nothing of the session stays in memory.
+ */
 export const browserApp: AppLifecycle = {
   async exit() {
-    // Nothing to close: the page is left on the empty location.
+    window.location.replace('/');
   },
   restart() {
     window.location.replace('/');

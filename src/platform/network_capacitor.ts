@@ -7,7 +7,8 @@ interface NetworkInformationLike {
 
 /**
  * The Network plugin. In a browser it reports "wifi" for a fast link (4g or ethernet),
- * "cellular" for 2g/3g and "none" offline; a phone reports the real link.
+ * "cellular" for 2g/3g, "none" offline and "unknown" where the browser cannot tell (the
+ * browser adapter reads that one as "wifi"); a phone reports the real link.
  */
 export const capacitorNetwork: NetworkInfo = {
   async connectionType() {

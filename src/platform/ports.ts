@@ -69,7 +69,8 @@ export interface KeyValueStore {
 
 /**
  * "wifi", "none", "unknown" or a cellular type. A plain browser reports "wifi" for a
- * fast link or ethernet, "cellular" for 2g/3g, "none" offline.
+ * fast link, ethernet or a live link whose type it cannot tell, "cellular" for 2g/3g,
+ * "none" offline.
  */
 export type ConnectionType = string;
 
@@ -152,7 +153,10 @@ export interface SideMenu {
 }
 
 export interface AppLifecycle {
-  /** Ends the app. A browser stays on the page it shows; the next load starts afresh. */
+  /**
+   * Ends the app. A browser cannot close its page: it starts the app over from its start
+   * location instead, with nothing of the session left in memory. Stored data stays.
+   */
   exit(): Promise<void>;
   /** Runs the start-up again from the start location with the stored data as it is. */
   restart(): void;
@@ -216,6 +220,24 @@ export interface CredentialStore {
   get(name: string): Promise<string | null>;
   set(name: string, secret: string): Promise<void>;
   remove(name: string): Promise<void>;
+}
+
+/** The address a postal code (CEP) belongs to. */
+export interface PostalAddress {
+  street: string;
+  neighborhood: string;
+  city: string;
+  state: string;
+}
+
+/**
+ * Brazilian postal-code lookup over the internet. Takes the code as text, so a leading
+ * zero reaches the service. Rejects with an Error whose message says why, in Portuguese
+ * (a code without 8 digits, a code no service knows, every service unreachable or silent
+ * for 30 s); it never resolves with a partial address.
+ */
+export interface PostalCodeLookup {
+  lookup(cep: string): Promise<PostalAddress>;
 }
 
 /** A document description as the PDF generator takes it (blocks, tables, named styles). */

@@ -20,6 +20,8 @@ import type {
   Navigation,
   NetworkInfo,
   PictureCache,
+  PostalAddress,
+  PostalCodeLookup,
   SideMenu,
   TimerHandle,
 } from './ports';
@@ -295,5 +297,19 @@ export class RecordingPictures implements PictureCache {
   readonly kept: string[][] = [];
   async keep(addresses: readonly string[]) {
     this.kept.push([...addresses]);
+  }
+}
+
+/** Postal codes answered from a table; any other code fails as the real services do. */
+export class FakePostalCodes implements PostalCodeLookup {
+  readonly asked: string[] = [];
+
+  constructor(readonly addresses: Record<string, PostalAddress> = {}) {}
+
+  async lookup(cep: string): Promise<PostalAddress> {
+    this.asked.push(cep);
+    const address = this.addresses[cep];
+    if (!address) throw new Error('Todos os serviços de CEP retornaram erro.');
+    return address;
   }
 }

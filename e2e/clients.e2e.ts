@@ -1,0 +1,107 @@
+import { expect, test, type Page } from '@playwright/test';
+import { logIn, provision } from './session';
+
+/** Vue warnings, console errors and uncaught faults the page reports while the test runs. */
+function faults(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || (message.type() === 'warning' && message.text().includes('[Vue warn]'))) {
+      seen.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => seen.push(error.message));
+  return seen;
+}
+
+async function loggedIn(page: Page): Promise<void> {
+  await provision(page);
+  await logIn(page, 'Ana Souza', 'ana123');
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+}
+
+const card = (page: Page) => page.locator('button.kv-client-card');
+
+/** Chooses in a selector's alert; the selector takes the focus back once the alert has gone. */
+async function choose(page: Page, index: number, option: string | RegExp): Promise<void> {
+  const select = page.locator('ion-select').nth(index);
+  await select.click();
+  await page.getByRole('radio', { name: option }).first().click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(select).toBeFocused();
+}
+
+test('a client registered with a masked CNPJ waits under "CLIENTES PARA SINCRONIZAR"', async ({ page }) => {
+  const seen = faults(page);
+  // The registered client must stay on the device while the test looks at it.
+  await page.route('**/v1/mobile/data/push', () => undefined);
+  // A new device exports only on Wi-Fi, which also keeps the postal-code lookup off the internet.
+  const lookups: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith('http://127.0.0.1')) lookups.push(request.url());
+  });
+  await loggedIn(page);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText('Clientes', { exact: true }).click();
+  await expect(page).toHaveURL(/\/clientes$/);
+  await expect(card(page).first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('clientes.png') });
+
+  await page.getByRole('button', { name: 'Novo cliente' }).click();
+  await expect(page).toHaveURL(/\/cliente$/);
+  await expect(page.getByText('NOVO CLIENTE')).toBeVisible();
+
+  await page.getByRole('button', { name: 'SALVAR CLIENTE' }).click();
+  await expect(page.getByText('Erro(s) ao cadastrar o cliente:')).toBeVisible();
+  await expect(page.getByText('- Campo obrigatório: Tipo')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await choose(page, 0, 'Pessoa Jurídica');
+  // "Tabela de preço" shows when the company prices by tables.
+  if ((await page.locator('ion-select').count()) > 1) await choose(page, 1, /^Tabela \d/);
+  await page.getByLabel('Nome').fill('Mercearia Bom Dia Ltda');
+  const cnpj = page.getByLabel('CPF/CNPJ');
+  await cnpj.pressSequentially('123456780001');
+  await expect(cnpj).toHaveValue('12.345.678/0001');
+  await cnpj.pressSequentially('95abc');
+  await expect(cnpj).toHaveValue('12.345.678/0001-95');
+  await page.getByLabel('E-mail').fill('compras@bomdia.com.br');
+  await page.getByLabel('CEP').pressSequentially('01310-100');
+  await expect(page.getByLabel('CEP')).toHaveValue('01310100');
+  await page.getByLabel('Cidade').click();
+  await expect(page.getByText('Buscando CEP...')).toHaveCount(0);
+  await page.getByLabel('Cidade').fill('São Paulo');
+  await page.getByLabel('UF').fill('SP');
+  await page.screenshot({ path: test.info().outputPath('cliente.png'), fullPage: true });
+
+  await page.getByRole('button', { name: 'SALVAR CLIENTE' }).click();
+  await expect(page).toHaveURL(/\/clientes$/);
+  await expect(page.getByText('CLIENTES PARA SINCRONIZAR')).toBeVisible();
+  const registered = page.locator('.kv-sync-card', { hasText: 'Mercearia Bom Dia Ltda' });
+  await expect(registered).toContainText('CPF/CNPJ: 12345678000195');
+  await expect(registered).toContainText('Aguardando sincronização');
+  await page.screenshot({ path: test.info().outputPath('clientes-sincronizar.png') });
+  expect(lookups).toEqual([]);
+  expect(seen).toEqual([]);
+});
+
+test('the order editor picks its client from the list', async ({ page }) => {
+  const seen = faults(page);
+  await loggedIn(page);
+  await page.getByRole('button', { name: 'Novo pedido' }).click();
+  await expect(page).toHaveURL(/\/pedido$/);
+  await expect(page.getByText('Selecione um cliente')).toBeVisible();
+
+  await page.getByRole('button', { name: 'PROCURAR' }).click();
+  await expect(page).toHaveURL(/\/clientes$/);
+  await expect(page.getByRole('button', { name: 'Voltar' })).toBeVisible();
+  const first = card(page).first();
+  const name = ((await first.locator('span').first().textContent()) ?? '').trim();
+  expect(name).not.toBe('');
+  await first.click();
+
+  await expect(page).toHaveURL(/\/pedido$/);
+  await expect(page.locator('.kv-order-client')).toHaveText(name);
+  expect(seen).toEqual([]);
+});

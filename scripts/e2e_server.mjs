@@ -1,0 +1,21 @@
+// The server the browser tests drive: the app built with Vue's development checks, so its
+// warnings ("Failed to resolve component", reactivity warnings) reach the console, where
+// every browser test fails on them; served with the reference cloud on one origin. The
+// checks are the only difference from `npm run build`: same sources, same bundling.
+import { spawn } from 'node:child_process';
+import { root, run } from './bootstrap.mjs';
+
+const outDir = 'dist-e2e';
+run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  env: {
+    ...process.env,
+    NODE_ENV: 'development',
+    KESTROVA_API_KEY: process.env.KESTROVA_API_KEY || 'kestrova-demo-key',
+  },
+});
+const server = spawn('npx', ['tsx', 'cloud/server.ts', '--app', outDir, '--memory', '--control'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

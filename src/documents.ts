@@ -1,0 +1,31 @@
+// Brazilian tax numbers and postal codes as the client form takes them: the checks and
+// the input masks.
+import { isValidCnpj, isValidCpf } from '@brazilian-utils/brazilian-utils';
+import type { MaskitoMask, MaskitoOptions } from '@maskito/core';
+
+export function onlyDigits(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+/**
+ * A CPF (11 digits or fewer) or a CNPJ (more than 11) with correct check digits; the
+ * CNPJ rule also refuses the ten numbers of one repeated digit. Separators are ignored.
+ */
+export function isValidCpfCnpj(value: string | undefined): boolean {
+  const digits = onlyDigits(value ?? '');
+  if (digits === '') return false;
+  return digits.length <= 11 ? isValidCpf(digits) : isValidCnpj(digits);
+}
+
+const D = /\d/;
+const CNPJ_FORM: MaskitoMask = [D, D, '.', D, D, D, '.', D, D, D, '/', D, D, D, D, '-', D, D];
+/** 000.000.000-00 and four optional digits more, so typing can go on into a CNPJ. */
+const CPF_FORM: MaskitoMask = [D, D, D, '.', D, D, D, '.', D, D, D, '-', D, D, D, D, D, D];
+
+/** Only digits can be typed; the form is the CPF's up to 11 digits and the CNPJ's beyond. */
+export const CPF_CNPJ_MASK: MaskitoOptions = {
+  mask: ({ value }) => (onlyDigits(value).length > 11 ? CNPJ_FORM : CPF_FORM),
+};
+
+/** A postal code is eight digits, kept as text so that a leading zero stays. */
+export const CEP_MASK: MaskitoOptions = { mask: /^\d{0,8}$/ };

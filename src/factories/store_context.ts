@@ -1,0 +1,22 @@
+import type { KeyValueStore } from '../platform/ports';
+import type { AppState } from '../state';
+
+/** What the stores read besides their tables: the stored list choices and the session. */
+export interface StoreContext {
+  kv: KeyValueStore;
+  state: Pick<AppState, 'LOGADO' | 'useTableItemsWithClients' | 'useUsuarioWithClients'>;
+}
+
+/** The user the login screen remembers; it names the current user while it is stored. */
+export const REMEMBERED_USER_KEY = 'idUsuario';
+
+/**
+ * The current user's id as text: the remembered user when one is stored, else the
+ * logged-in user, else '' (which only matches the records that belong to nobody).
+ */
+export async function currentUserId({ kv, state }: StoreContext): Promise<string> {
+  const remembered = await kv.get(REMEMBERED_USER_KEY);
+  if (remembered) return remembered;
+  const id = state.LOGADO?.ID;
+  return id === undefined || id === null ? '' : String(id);
+}
