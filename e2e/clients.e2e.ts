@@ -102,6 +102,6 @@ test('the order editor picks its client from the list', async ({ page }) => {
   await first.click();
 
   await expect(page).toHaveURL(/\/pedido$/);
-  await expect(page.locator('.kv-order-client')).toHaveText(name);
+  await expect(page.locator('.kv-client-name')).toHaveText(name);
   expect(seen).toEqual([]);
 });
