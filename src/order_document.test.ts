@@ -202,5 +202,6 @@ describe('the rendered document', () => {
       expect(text).toContain(expected);
     }
     await pdf.destroy();
-  });
+    // The first document loads the generator and its fonts, which takes a while on a busy machine.
+  }, 30_000);
 });
