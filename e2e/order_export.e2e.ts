@@ -61,6 +61,7 @@ test('the share button of a stored order downloads its PDF, with the title and t
   await expect(page).toHaveURL(/\/pedido\?id=\d+$/);
   await expect(page.getByText(/QUANTIDADE: /).first()).toBeVisible();
 
+  await page.screenshot({ path: test.info().outputPath('pedido-compartilhar.png') });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Compartilhar pedido' }).click();
   const file = await download;
@@ -92,6 +93,7 @@ test('a client registered on the device turns "Sincronizado" without any action'
   await expect(registered).toContainText('Aguardando sincronização');
   await expect(registered).toContainText('Sincronizado', { timeout: 20_000 });
   await expect(registered).not.toContainText('Aguardando');
+  await page.screenshot({ path: test.info().outputPath('cliente-sincronizado.png') });
   const pushes = await pushesOf(page);
   expect(pushes.map((push) => push.body.type)).toEqual(['cliente']);
   expect(pushes[0]?.body.cliente).toMatchObject({ NOME: 'Maria Clara Nogueira', CPFCNPJ: '52998224725' });

@@ -106,8 +106,11 @@ const tableLayout = {
   fillColor: stripeFill,
 };
 
+/** Tables that follow one another without a heading keep a little space between them. */
+const TABLE_MARGIN = [0, 0, 0, 8];
+
 function table(widths: Width[], headers: Cell[], rows: Cell[][]) {
-  return { table: { headerRows: 1, widths, body: [headers, ...rows] }, layout: tableLayout };
+  return { table: { headerRows: 1, widths, body: [headers, ...rows] }, layout: tableLayout, margin: TABLE_MARGIN };
 }
 
 const section = (text: string) => ({ text, style: 'section' });
