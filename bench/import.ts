@@ -117,6 +117,7 @@ async function ours(url: string, companyId: string, apiKey: string): Promise<num
     clock: systemClock,
     log: quietLog,
     stores: createStores(database, { kv, state }),
+    notify: () => undefined,
   });
   sync.clear();
   const report = await sync.importAllData();

@@ -30,7 +30,10 @@ import { browserPictures, phonePictures } from './platform/pictures_browser';
 import { RouterNavigation } from './platform/navigation_router';
 import { browserNetwork } from './platform/network_browser';
 import { capacitorNetwork } from './platform/network_capacitor';
-import { isNativePlatform, pageOrigin } from './platform/runtime';
+import { pdfmakeRenderer } from './platform/pdf_pdfmake';
+import { browserPdfShare } from './platform/pdf_share_browser';
+import { phonePdfShare } from './platform/pdf_share_capacitor';
+import { deviceLocale, isNativePlatform, pageOrigin } from './platform/runtime';
 import { BrowserSqlStorage, browserPersistence } from './platform/sqlite_browser';
 import { consoleLog, systemClock } from './platform/system';
 import { IonicDialogs, ionicMenu } from './platform/ui_ionic';
@@ -99,9 +102,20 @@ async function main(): Promise<void> {
     postalCodes: cepPromiseLookup,
     database,
     stores,
-    sync: new SyncFactory({ state, kv, cloud, network, dialogs, clock, log, stores }),
+    sync: new SyncFactory({
+      state,
+      kv,
+      cloud,
+      network,
+      dialogs,
+      clock,
+      log,
+      stores,
+      notify: (message) => void dialogs.alert(message),
+    }),
     auth: new AuthFactory(state, appLifecycle),
     cloud,
+    sharing: { renderer: pdfmakeRenderer, share: native ? phonePdfShare : browserPdfShare, locale: deviceLocale() },
     shell: { go: () => undefined, backPage: () => undefined, LOGO: {} },
   });
   const root = reactive(new MainController(services)) as MainController;

@@ -18,6 +18,7 @@ import type {
   Query,
   SideMenu,
 } from './platform/ports';
+import type { Sharing } from './order_share';
 import type { AppState } from './state';
 
 /** Deployment settings and built-in pictures, fixed when the app is built. */
@@ -60,5 +61,7 @@ export interface Services {
   sync: SyncFactory;
   auth: AuthFactory;
   cloud: CloudApi;
+  /** The PDF generator and where a shared order's document goes. */
+  sharing: Sharing;
   shell: Shell;
 }

@@ -26,6 +26,7 @@ import {
   RecordingNavigation,
   RecordingPictures,
 } from './platform/test_adapters';
+import { RecordingPdfShare, RecordingRenderer } from './platform/test_sharing';
 import type { Services } from './services';
 import { createState } from './state';
 
@@ -62,6 +63,9 @@ export function testServices(options: TestOptions = {}) {
     postalCodes: options.postalCodes ?? new FakePostalCodes(),
   };
   const database = new DBFactory(options.storage ?? new MemorySqlStorage(), dialogs);
+  /** What the export loops and the manual export told the user, in order. */
+  const notices: string[] = [];
+  const sharing = { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' };
   const cloud = new CloudApi(options.http ?? unreachable, state, fakes.clock);
   const stores = createStores(database, { kv: fakes.kv, state });
   const services = {
@@ -70,14 +74,15 @@ export function testServices(options: TestOptions = {}) {
     ...fakes,
     database,
     stores,
-    sync: new SyncFactory({ state, cloud, stores, ...fakes }),
+    sync: new SyncFactory({ state, cloud, stores, ...fakes, notify: (message) => notices.push(message) }),
     auth: new AuthFactory(state, app),
     cloud,
+    sharing,
     shell: { go: () => undefined, backPage: () => undefined, LOGO: {} } as Services['shell'],
   } satisfies Services;
   const main = new MainController(services);
   services.shell = main;
-  return Object.assign(services, { main });
+  return Object.assign(services, { main, notices });
 }
 
 /** The reference cloud in process, loaded with the demo company, reached without sockets. */

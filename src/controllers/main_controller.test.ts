@@ -281,7 +281,8 @@ describe('the freshness loop', () => {
     expect(state.lastCheck).toBe('09h06 19/12/24');
     await clock.advance(60_000);
     expect(state.lastCheck).toBe('09h07 19/12/24');
-    expect(clock.pending).toBe(1);
+    // One timer each: the freshness loop and the two idle export loops.
+    expect(clock.pending).toBe(3);
   });
 });
 

@@ -3,6 +3,7 @@ import { messageOf } from '../factories/database_factory';
 import type { ConditionRow } from '../factories/conditions_factory';
 import type { TypeOperationRow } from '../factories/typeoperation_factory';
 import { formatMoney } from '../formats';
+import { orderShareFor } from '../order_share';
 import {
   choiceId,
   condicoesDaForma,
@@ -159,8 +160,8 @@ export class PedidoController extends GuardedScreen {
   formasPagamento: ConditionRow[] = [];
   /** True while a save or a delete is under way; a second tap starts nothing. */
   busy = false;
-  /** True while the share document is being made. */
-  sharing = false;
+  /** This visit's share: a visit starts with nothing being shared. */
+  private readonly orderShare = orderShareFor(this.services);
 
   /** The order held in the shared state; every trip away and back works on it. */
   get pedido(): Pedido {
@@ -638,15 +639,18 @@ export class PedidoController extends GuardedScreen {
     this.services.shell.backPage('pedidos');
   }
 
-  /**
-   * The share document and the manual push are made by the order export; until that is
-   * wired in, the buttons show where they belong and do nothing.
-   */
-  async shareOrder(): Promise<void> {
-    await Promise.resolve();
+  /** True while the share document is being made and written; the share button spins. */
+  get sharing(): boolean {
+    return this.orderShare.busy;
   }
 
+  /** The held order as a PDF, unsaved changes included, to the share sheet or the download. */
+  async shareOrder(): Promise<void> {
+    await this.orderShare.shareOrder();
+  }
+
+  /** Sends this stored order at once; on success it carries the cloud's id and the button goes. */
   async exportOrder(): Promise<void> {
-    await Promise.resolve();
+    await this.services.sync.exportOrder(this.pedido);
   }
 }

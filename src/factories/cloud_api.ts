@@ -26,9 +26,12 @@ export interface Envelope<T = unknown> {
   [field: string]: unknown;
 }
 
-/** A request error (no answer, an HTTP error, a body that is not a JSON object), or the envelope. */
+/**
+ * A request error (no answer, an HTTP error, a body that is not a JSON object), or the
+ * envelope. An error that came with an answer keeps it in `response`, for the diagnostics.
+ */
 export type CloudAnswer<T = unknown> =
-  { error: string; envelope?: undefined } | { error?: undefined; envelope: Envelope<T> };
+  { error: string; envelope?: undefined; response?: HttpResponse } | { error?: undefined; envelope: Envelope<T> };
 
 export const VETRA = 'tovenia';
 
@@ -93,14 +96,16 @@ export class CloudApi {
       return { error: `${NO_ANSWER}${reason}.` };
     }
     if (answer === TIMED_OUT) return { error: TIMED_OUT };
-    if (answer.status < 200 || answer.status > 299) return { error: `${HTTP_ERROR} ${answer.status}.` };
+    if (answer.status < 200 || answer.status > 299) {
+      return { error: `${HTTP_ERROR} ${answer.status}.`, response: answer };
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(answer.body);
     } catch {
-      return { error: NOT_JSON };
+      return { error: NOT_JSON, response: answer };
     }
-    if (!isRecord(parsed)) return { error: NOT_JSON };
+    if (!isRecord(parsed)) return { error: NOT_JSON, response: answer };
     return { envelope: parsed };
   }
 

@@ -27,19 +27,27 @@ export interface Connection {
   effectiveType?: string | null;
 }
 
-/**
- * The gate of one transfer. The connection type is the reported type, or the effective
- * type when the type is empty; no type at all counts as no connection.
- */
+/** The reported type, or the effective type when the type is empty; no type at all is "none". */
+export function connectionTypeOf(connection: Connection): string {
+  return connection.type || connection.effectiveType || 'none';
+}
+
+/** The gate of one transfer for the connection's type (`connectionTypeOf`). */
 export function networkGate(transfer: Transfer, connection: Connection, settings: Configuracoes): GateOutcome {
   const gate = TRANSFER_GATES[transfer];
   if (gate === 'always') return 'open';
-  const type = connection.type || connection.effectiveType || 'none';
+  const type = connectionTypeOf(connection);
   if (type === 'wifi') return 'open';
   if (type === 'none' || type === 'unknown') return 'offline';
   if (gate !== null && settings[gate] === true) return 'wifi-only';
   // The login's and the manual export's form has no wifi switch: any live link will do.
   return 'open';
+}
+
+/** The connection the device reports now. */
+export async function currentConnection(network: NetworkInfo): Promise<Connection> {
+  const [type, effectiveType] = await Promise.all([network.connectionType(), network.effectiveType()]);
+  return { type, effectiveType };
 }
 
 /** The gate of one transfer for the connection the device reports now. */
@@ -48,6 +56,5 @@ export async function currentGate(
   transfer: Transfer,
   settings: Configuracoes,
 ): Promise<GateOutcome> {
-  const [type, effectiveType] = await Promise.all([network.connectionType(), network.effectiveType()]);
-  return networkGate(transfer, { type, effectiveType }, settings);
+  return networkGate(transfer, await currentConnection(network), settings);
 }

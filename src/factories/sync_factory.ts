@@ -1,11 +1,14 @@
 import { syncStamp } from '../formats';
 import type { Clock, DiagnosticLog, Dialogs, KeyValueStore, NetworkInfo } from '../platform/ports';
-import type { AppState } from '../state';
+import type { AppState, Pedido } from '../state';
 import { failureOf, type CloudApi, type Envelope } from './cloud_api';
 import { messageOf } from './database_factory';
 import { currentGate, networkGate, type Transfer } from './network_gate';
 import type { Stores } from './stores';
 import { isRecord } from '../values';
+import { ExportLoops, type Notify } from '../sync/export_loops';
+import { ManualExport } from '../sync/manual_export';
+import { OrderPushes } from '../sync/order_push';
 
 type Records = unknown[];
 
@@ -18,6 +21,8 @@ export interface SyncDependencies {
   clock: Clock;
   log: DiagnosticLog;
   stores: Stores;
+  /** The one alert of a stopped export loop and the manual export's messages. */
+  notify: Notify;
 }
 
 interface QueueEntry {
@@ -60,8 +65,24 @@ export class SyncFactory {
   private readonly filaImports: Promise<QueueEntry[]>;
   private running: Promise<string | undefined> | undefined;
   private historyRun: Promise<HistoryImport> | undefined;
+  private readonly exportLoops: ExportLoops;
+  private readonly manualExport: ManualExport;
 
   constructor(private readonly deps: SyncDependencies) {
+    // The loops and the manual export push through one guard, so an order is never in flight twice.
+    const pushes = new OrderPushes(deps.cloud, deps.stores.orders);
+    const { state, network, clock, cloud, kv, notify, log, stores } = deps;
+    this.exportLoops = new ExportLoops({
+      state,
+      network,
+      clock,
+      cloud,
+      orders: stores.orders,
+      clients: stores.clients,
+      pushes,
+      notify,
+    });
+    this.manualExport = new ManualExport({ state, kv, network, cloud, orders: stores.orders, pushes, notify, log });
     // The price tables' emptiness rule is the stored flag as it was when the app started.
     this.filaImports = deps.kv.get('useTableItems').then(
       (text) => this.queue(text === 'true'),
@@ -69,11 +90,25 @@ export class SyncFactory {
     );
   }
 
-  /** The order export loop; idle until a login sets `startJobExport`. Nothing is sent yet. */
-  jobExportOrders(): void {}
+  /** Starts the order export loop; it idles until a login sets `startJobExport`. */
+  jobExportOrders(): void {
+    this.exportLoops.jobExportOrders();
+  }
 
-  /** The client export loop; idle until a login sets `startJobExport`. Nothing is sent yet. */
-  jobExportClient(): void {}
+  /** Starts the client export loop; it idles until a login sets `startJobExport`. */
+  jobExportClient(): void {
+    this.exportLoops.jobExportClient();
+  }
+
+  /** Sends the order the editor holds at once; its messages go to `notify`. */
+  exportOrder(pedido: Pedido): Promise<void> {
+    return this.manualExport.exportOrder(pedido);
+  }
+
+  /** One telemetry record, sent alongside whatever the caller does next. */
+  sendTele(log: Record<string, unknown>): void {
+    this.manualExport.sendTele(log);
+  }
 
   /** Whether the network lets the pulls run, for a screen that knows the connection type. */
   syncGateOpen(connectionType: string | undefined): boolean {

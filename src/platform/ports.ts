@@ -239,3 +239,34 @@ export interface PostalAddress {
 export interface PostalCodeLookup {
   lookup(cep: string): Promise<PostalAddress>;
 }
+
+/** A document description as the PDF generator takes it (blocks, tables, named styles). */
+export type PdfDocument = Record<string, unknown>;
+
+/**
+ * Turns a document description into PDF bytes. The generator is loaded the first time a
+ * document is made. Rejects with the generator's message when it cannot load or render.
+ */
+export interface PdfRenderer {
+  render(document: PdfDocument): Promise<Uint8Array>;
+}
+
+export interface SharedPdf {
+  fileName: string;
+  bytes: Uint8Array;
+  /** The share sheet's message and subject; a browser download has neither. */
+  message: string;
+  subject: string;
+}
+
+/**
+ * Saves a PDF and hands it on. Phone: writes it into the app's data directory (replacing a
+ * file of the same name), calls `written`, then opens the share sheet with the message,
+ * the subject and the file; the user closing the sheet without sharing is no failure.
+ * Browser: hands the file to the browser's download, then calls `written`.
+ * Rejects with the failure's text when the file cannot be written (or downloaded);
+ * `written` has then not been called.
+ */
+export interface PdfShare {
+  saveAndShare(pdf: SharedPdf, written: () => void): Promise<void>;
+}

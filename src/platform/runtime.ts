@@ -9,3 +9,8 @@ export function isNativePlatform(): boolean {
 export function pageOrigin(): string {
   return window.location.origin;
 }
+
+/** The locale the device is set to, for the dates on documents. */
+export function deviceLocale(): string {
+  return navigator.language || 'pt-BR';
+}

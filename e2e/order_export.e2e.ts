@@ -1,0 +1,107 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { expect, test } from './fixtures';
+import { deviceUuid, logIn, provision } from './session';
+
+interface Received {
+  path: string;
+  body: Record<string, unknown>;
+}
+
+async function loggedIn(page: Page): Promise<void> {
+  await provision(page);
+  await logIn(page, 'Ana Souza', 'ana123');
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+}
+
+async function pushesOf(page: Page): Promise<Received[]> {
+  const uuid = await deviceUuid(page);
+  const answer = await page.request.get('/control/received');
+  const received = ((await answer.json()) as { data: Received[] }).data;
+  return received.filter((r) => r.path === '/mobile/data/push' && r.body.uuid === uuid);
+}
+
+async function pdfText(path: string): Promise<string> {
+  const pdf = await getDocument({ data: new Uint8Array(await readFile(path)) }).promise;
+  const lines: string[] = [];
+  for (let number = 1; number <= pdf.numPages; number++) {
+    const content = await (await pdf.getPage(number)).getTextContent();
+    lines.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  await pdf.destroy();
+  return lines.join('\n');
+}
+
+/** Chooses in a selector's alert; the selector takes the focus back once the alert has gone. */
+async function choose(page: Page, index: number, option: string | RegExp): Promise<void> {
+  const select = page.locator('ion-select').nth(index);
+  await select.click();
+  await page.getByRole('radio', { name: option }).first().click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(select).toBeFocused();
+}
+
+test('after the login the export loops run quietly: nothing waits, so nothing is pushed or shown', async ({ page }) => {
+  await loggedIn(page);
+  // Both loops look at least once after the login import (every 5 s; the client loop every 1 s).
+  await page.waitForTimeout(6500);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await pushesOf(page)).toEqual([]);
+});
+
+test('the share button of a stored order downloads its PDF, with the title and the client', async ({ page }) => {
+  await loggedIn(page);
+  await page.getByRole('button', { name: 'Recuperar histórico' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  const card = page.locator('.kv-order-card').first();
+  await expect(card).toBeVisible();
+  const client = (await card.locator('.kv-order-client').innerText()).trim();
+  await card.click();
+  await expect(page).toHaveURL(/\/pedido\?id=\d+$/);
+  await expect(page.getByText(/QUANTIDADE: /).first()).toBeVisible();
+
+  await page.screenshot({ path: test.info().outputPath('pedido-compartilhar.png') });
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Compartilhar pedido' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^relatorio-\d{13}\.pdf$/);
+  const text = await pdfText(await file.path());
+  expect(text).toContain('Relatório de Pedido');
+  expect(text).toContain(client);
+  expect(text).toContain('Ana Souza');
+  await expect(page.getByRole('button', { name: 'Compartilhar pedido' })).toBeEnabled();
+});
+
+test('a client registered on the device turns "Sincronizado" without any action', async ({ page }) => {
+  await loggedIn(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText('Clientes', { exact: true }).click();
+  await expect(page).toHaveURL(/\/clientes$/);
+  await page.getByRole('button', { name: 'Novo cliente' }).click();
+  await expect(page.getByText('NOVO CLIENTE')).toBeVisible();
+  await choose(page, 0, 'Pessoa Física');
+  if ((await page.locator('ion-select').count()) > 1) await choose(page, 1, /^Tabela \d/);
+  await page.getByLabel('Nome').fill('Maria Clara Nogueira');
+  await page.getByLabel('CPF/CNPJ').pressSequentially('52998224725');
+  await page.getByLabel('Cidade').fill('Campinas');
+  await page.getByLabel('UF').fill('SP');
+  await page.getByRole('button', { name: 'SALVAR CLIENTE' }).click();
+  await expect(page).toHaveURL(/\/clientes$/);
+
+  const registered = page.locator('.kv-sync-card', { hasText: 'Maria Clara Nogueira' });
+  await expect(registered).toContainText('Aguardando sincronização');
+  await expect(registered).toContainText('Sincronizado', { timeout: 20_000 });
+  await expect(registered).not.toContainText('Aguardando');
+  await page.screenshot({ path: test.info().outputPath('cliente-sincronizado.png') });
+  const pushes = await pushesOf(page);
+  expect(pushes.map((push) => push.body.type)).toEqual(['cliente']);
+  expect(pushes[0]?.body.cliente).toMatchObject({ NOME: 'Maria Clara Nogueira', CPFCNPJ: '52998224725' });
+});
+
+// Needs the product picker (catalogue branch): an order can only get its items there.
+test.fixme('an order saved in the editor turns "Sincronizado" in the list without any action', async ({ page }) => {
+  await loggedIn(page);
+  // New order, "PROCURAR" a client, the plus button and a product, "SALVAR PEDIDO": the card
+  // shows "Aguardando sincronização", then "Sincronizado" within about 5 s.
+});
