@@ -7,7 +7,15 @@ type Row = Record<string, unknown>;
 async function pull(request: APIRequestContext, type: string): Promise<Row[]> {
   const answer = await request.post('/v1/mobile/data/pull', {
     headers: { 'x-api-key': COMPANY },
-    data: { vetra: 'tovenia', administrator: 'kestrova-demo-key', uuid: 'e2e', type, pagination: 1 },
+    data: {
+      vetra: 'tovenia',
+      administrator: 'kestrova-demo-key',
+      uuid: 'e2e',
+      type,
+      last_update: 0,
+      newVersion: true,
+      pagination: 1,
+    },
   });
   return ((await answer.json()) as { data: Row[] }).data;
 }
@@ -35,9 +43,7 @@ async function pickThreeProducts(page: Page): Promise<void> {
   await expect(page.getByText(/QUANTIDADE: /)).toHaveCount(3);
 }
 
-// Waits for the client list and the product picker, which hand the client and the products
-// back through the editor's hooks; enable it once both screens are in.
-test.fixme('the road of an order: pick, discount, save as an order; a quote re-opened, changed and deleted', async ({
+test('the road of an order: pick, discount, save as an order; a quote re-opened, changed and deleted', async ({
   page,
   request,
 }) => {
