@@ -1,4 +1,4 @@
-import { failureOf, NOT_JSON } from '../factories/cloud_api';
+import { failureOf, NOT_JSON } from '../sync/cloud_api';
 import { messageOf } from '../factories/database_factory';
 import type { Configuracoes, Empresa } from '../state';
 import { REMEMBERED_PASSWORD } from './login_controller';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testServices } from '../test_support';
+import { testServices } from '../testing/test_support';
 import { FINANCE_FILTER_KEY, FinanceiroController } from './financeiro_controller';
 
 type Row = Record<string, unknown>;

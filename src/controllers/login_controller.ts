@@ -1,8 +1,8 @@
 import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { failureOf } from '../factories/cloud_api';
+import { failureOf } from '../sync/cloud_api';
 import { messageOf } from '../factories/database_factory';
-import { currentGate } from '../factories/network_gate';
+import { currentGate } from '../sync/network_gate';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
 import type { Empresa, Usuario } from '../state';

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../factories/database_factory';
-import { FakeDevice, FakeNetwork, MemorySqlStorage, MemoryStore, openMemoryDatabase } from '../platform/test_adapters';
+import { FakeDevice, FakeNetwork, MemorySqlStorage, MemoryStore, openMemoryDatabase } from '../testing/test_adapters';
 import { canEditOrder } from '../state';
-import { testServices, type TestOptions } from '../test_support';
+import { testServices, type TestOptions } from '../testing/test_support';
 import { ANOTHER_TAB, MainController, STORAGE_FAILED } from './main_controller';
 
 // The start-up is driven by a manual clock that lets a fixed number of rounds pass; the

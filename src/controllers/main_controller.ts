@@ -8,7 +8,7 @@ import {
   type CustomFieldRow,
 } from '../formats';
 import { messageOf } from '../factories/database_factory';
-import { removeEmpty, trimObj } from '../factories/payload';
+import { removeEmpty, trimObj } from '../sync/payload';
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
 import { parseJsonRecord } from '../values';

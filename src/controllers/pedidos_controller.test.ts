@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { HistoryImport } from '../factories/sync_factory';
-import { settle } from '../platform/test_adapters';
+import type { HistoryImport } from '../sync/sync_factory';
+import { settle } from '../testing/test_adapters';
 import { canEditOrder } from '../state';
-import { testServices } from '../test_support';
+import { testServices } from '../testing/test_support';
 import { HISTORY_FAILED, PedidosController, validaStatusPedido, WIFI_ONLY } from './pedidos_controller';
 
 async function orderList(rows: Record<string, unknown>[] = [], options: { updateStatus?: boolean } = {}) {

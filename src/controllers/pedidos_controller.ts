@@ -1,6 +1,6 @@
 import { formatDate, formatMoney, stringToNumber } from '../formats';
 import { messageOf } from '../factories/database_factory';
-import type { HistoryImport } from '../factories/sync_factory';
+import type { HistoryImport } from '../sync/sync_factory';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
 import { isQuote, isUnset } from '../values';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySqlStorage, openMemoryDatabase, RecordingDialogs, type MemoryDatabase } from '../platform/test_adapters';
+import { MemorySqlStorage, openMemoryDatabase, RecordingDialogs, type MemoryDatabase } from '../testing/test_adapters';
 import type { SqlDatabase } from '../platform/ports';
 import { columnsToUpdate, DATABASE_FILE, DBFactory, TABLE_COLUMNS, TABLE_NAMES, TABLES } from './database_factory';
 import { createStores } from './stores';

@@ -2,9 +2,9 @@ import { syncStamp } from '../formats';
 import type { Clock, DiagnosticLog, Dialogs, KeyValueStore, NetworkInfo } from '../platform/ports';
 import type { AppState } from '../state';
 import { failureOf, type CloudApi, type Envelope } from './cloud_api';
-import { messageOf } from './database_factory';
+import { messageOf } from '../factories/database_factory';
 import { currentGate, networkGate, type Transfer } from './network_gate';
-import type { Stores } from './stores';
+import type { Stores } from '../factories/stores';
 import { isRecord } from '../values';
 
 type Records = unknown[];

@@ -1,15 +1,15 @@
 /** The app wired with in-process adapters, as every controller test starts it. */
-import { createCloudApp } from '../cloud/app';
-import type { Dataset } from '../cloud/dataset';
-import { demoDataset } from '../cloud/seed';
-import { CloudStore } from '../cloud/store';
-import { MainController } from './controllers/main_controller';
-import { AuthFactory } from './factories/auth_factory';
-import { CloudApi } from './factories/cloud_api';
-import { DBFactory } from './factories/database_factory';
-import { createStores } from './factories/stores';
-import { SyncFactory } from './factories/sync_factory';
-import type { HttpClient, SqlStorage } from './platform/ports';
+import { createCloudApp } from '../../cloud/app';
+import type { Dataset } from '../../cloud/dataset';
+import { demoDataset } from '../../cloud/seed';
+import { CloudStore } from '../../cloud/store';
+import { MainController } from '../controllers/main_controller';
+import { AuthFactory } from '../factories/auth_factory';
+import { CloudApi } from '../sync/cloud_api';
+import { DBFactory } from '../factories/database_factory';
+import { createStores } from '../factories/stores';
+import { SyncFactory } from '../sync/sync_factory';
+import type { HttpClient, SqlStorage } from '../platform/ports';
 import {
   FakeDevice,
   FakeNetwork,
@@ -24,9 +24,9 @@ import {
   RecordingMenu,
   RecordingNavigation,
   RecordingPictures,
-} from './platform/test_adapters';
-import type { Services } from './services';
-import { createState } from './state';
+} from './test_adapters';
+import type { Services } from '../services';
+import { createState } from '../state';
 
 export interface TestOptions {
   stored?: Record<string, string>;

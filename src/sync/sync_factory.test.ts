@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CloudRecord, DataType } from '../../cloud/dataset';
 import type { HttpClient } from '../platform/ports';
-import { FakeNetwork, settle } from '../platform/test_adapters';
-import { referenceCloud, testServices } from '../test_support';
+import { FakeNetwork, settle } from '../testing/test_adapters';
+import { referenceCloud, testServices } from '../testing/test_support';
 import { NO_ANSWER, REQUEST_TIMEOUT_MS, TIMED_OUT } from './cloud_api';
 
 type Pull = { type: string; pagination?: number };

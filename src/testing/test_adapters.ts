@@ -22,9 +22,9 @@ import type {
   PictureCache,
   SideMenu,
   TimerHandle,
-} from './ports';
+} from '../platform/ports';
 
-export { MemorySqlStorage, openMemoryDatabase, MemoryDatabase } from './sqlite_memory';
+export { MemorySqlStorage, openMemoryDatabase, MemoryDatabase } from '../platform/sqlite_memory';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
