@@ -1,9 +1,8 @@
 import { failureOf, NOT_JSON } from '../sync/cloud_api';
-import { messageOf } from '../factories/database_factory';
 import type { Configuracoes, Empresa } from '../state';
 import { REMEMBERED_PASSWORD } from './login_controller';
 import { ScreenController } from './screen_controller';
-import { isRecord, parseJsonRecord } from '../values';
+import { isRecord, messageOf, parseJsonRecord } from '../values';
 
 export const MISSING_COMPANY = 'Informe o código da empresa.';
 export const BIND_FAILED = 'Não foi possível vincular o dispositivo à empresa!';

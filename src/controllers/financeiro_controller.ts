@@ -1,4 +1,3 @@
-import { messageOf } from '../factories/database_factory';
 import {
   FINANCE_FILTER_FIELDS,
   type FinanceFilterField,
@@ -6,7 +5,7 @@ import {
   type FinanceSearch,
 } from '../factories/finance_factory';
 import { formatDate, formatMoney } from '../formats';
-import { displayText } from '../values';
+import { displayText, messageOf } from '../values';
 import { GuardedScreen } from './screen_controller';
 
 /** The key under which the screen keeps the field chosen for its search. */

@@ -1,11 +1,11 @@
 import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { failureOf } from '../sync/cloud_api';
-import { messageOf } from '../factories/database_factory';
 import { currentGate } from '../sync/network_gate';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
 import type { Empresa, Usuario } from '../state';
+import { isBlank, messageOf } from '../values';
 
 export const NO_USERS = 'Nenhum usuário importado!';
 export const REMEMBERED_PASSWORD = 'senhaUsuario';
@@ -65,8 +65,7 @@ export class LoginController {
   }
   /** The footer names the company once the device is bound to one. */
   get showCompany(): boolean {
-    const id = this.empresa.id;
-    return id !== undefined && id !== null && id !== '';
+    return !isBlank(this.empresa.id);
   }
   get userChoices(): { value: string; label: string }[] {
     return this.usuarios.map((user) => ({

@@ -7,12 +7,11 @@ import {
   validaEntradaPersonalizado,
   type CustomFieldRow,
 } from '../formats';
-import { messageOf } from '../factories/database_factory';
 import { removeEmpty, trimObj } from '../sync/payload';
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
-import { parseJsonRecord } from '../values';
-import { canEditOrder, doNothing, type Pedido } from '../state';
+import { messageOf, parseJsonRecord } from '../values';
+import { APP_VERSION, BUILD_VERSION, canEditOrder, doNothing, type Pedido } from '../state';
 
 export const FRESHNESS_PERIOD_MS = 60000;
 
@@ -59,7 +58,7 @@ export class MainController {
 
   private async startUp(): Promise<boolean> {
     const { state, sync, dialogs, log } = this.services;
-    state.appVersion = '1.0.0';
+    state.appVersion = APP_VERSION;
     state.startJobExport = false;
     sync.jobExportOrders();
     sync.jobExportClient();
@@ -87,7 +86,7 @@ export class MainController {
     state.FLAG_PROCURA_PRODUTO = false;
     this.infoNetwork = {};
     this.LOGO = {};
-    state.build = '1.20.1';
+    state.build = BUILD_VERSION;
     state.toSync = [];
     state.refresh = doNothing;
 

@@ -1,11 +1,10 @@
+import { ORDER_FILTER_FIELDS, type OrderListRow } from '../factories/orders_factory';
 import { formatDate, formatMoney, stringToNumber } from '../formats';
-import { messageOf } from '../factories/database_factory';
 import type { HistoryImport } from '../sync/sync_factory';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
-import { isQuote, isUnset } from '../values';
+import { displayText, isQuote, isUnset, messageOf } from '../values';
 
-export const ORDER_FILTER_FIELDS = ['clients.FANTASIA', 'clients.RAZAO', 'clients.CNPJ'] as const;
 export type OrderFilterField = (typeof ORDER_FILTER_FIELDS)[number];
 
 export const ORDER_FILTER_CHOICES: { value: OrderFilterField; label: string }[] = [
@@ -18,25 +17,6 @@ export const WIFI_ONLY = 'A opção de importar dados apenas no Wifi está habil
 export const HISTORY_FAILED = 'Ocorreu um erro ao importar os pedidos. Tente novamente.';
 
 export const HISTORY_PERIODS = [30, 90, 180, 365] as const;
-
-/** A row of the order list: the order's columns with its client's and payment form's names. */
-export interface OrderListRow {
-  ID: number;
-  ID_API: unknown;
-  BUDGET: unknown;
-  DATA_PEDIDO: unknown;
-  HORA_PEDIDO: unknown;
-  PRAZO_PEDIDO: unknown;
-  STATUS: unknown;
-  ID_BANCO: unknown;
-  TOTAL: unknown;
-  TOTAL_ORIGINAL: unknown;
-  PDESCONTO: unknown;
-  FANTASIA: unknown;
-  RAZAO: unknown;
-  NOME: unknown;
-  [column: string]: unknown;
-}
 
 export type BadgeKind = 'orcamento' | 'aguardando' | 'sincronizado';
 
@@ -59,13 +39,6 @@ export interface OrderCard {
   total: string;
   totalOriginal?: string;
   badge: Badge;
-}
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? '';
 }
 
 /**
@@ -184,17 +157,17 @@ export class PedidosController {
     const discounted = !isUnset(discount) && stringToNumber(discount) !== 0;
     const card: OrderCard = {
       id: row.ID,
-      fantasia: text(row.FANTASIA),
-      razao: text(row.RAZAO),
+      fantasia: displayText(row.FANTASIA),
+      razao: displayText(row.RAZAO),
       data: formatDate(row.DATA_PEDIDO),
-      hora: text(row.HORA_PEDIDO),
-      pagamento: text(row.NOME),
+      hora: displayText(row.HORA_PEDIDO),
+      pagamento: displayText(row.NOME),
       total: `${mask} ${formatMoney(row.TOTAL)}`,
       badge: validaStatusPedido(row.ID_API, row.BUDGET),
     };
-    if (!isUnset(row.PRAZO_PEDIDO)) card.prazo = text(row.PRAZO_PEDIDO);
-    if (state.updateStatus && !isUnset(row.STATUS)) card.status = text(row.STATUS);
-    if (state.updateStatus && !isUnset(row.ID_BANCO)) card.idBanco = text(row.ID_BANCO);
+    if (!isUnset(row.PRAZO_PEDIDO)) card.prazo = displayText(row.PRAZO_PEDIDO);
+    if (state.updateStatus && !isUnset(row.STATUS)) card.status = displayText(row.STATUS);
+    if (state.updateStatus && !isUnset(row.ID_BANCO)) card.idBanco = displayText(row.ID_BANCO);
     if (discounted) card.totalOriginal = `${mask} ${formatMoney(row.TOTAL_ORIGINAL)}`;
     return card;
   }

@@ -2,10 +2,9 @@ import { syncStamp } from '../formats';
 import type { Clock, DiagnosticLog, Dialogs, KeyValueStore, NetworkInfo } from '../platform/ports';
 import type { AppState } from '../state';
 import { failureOf, type CloudApi, type Envelope } from './cloud_api';
-import { messageOf } from '../factories/database_factory';
 import { currentGate, networkGate, type Transfer } from './network_gate';
 import type { Stores } from '../factories/stores';
-import { isRecord } from '../values';
+import { isBlank, isRecord, messageOf } from '../values';
 
 type Records = unknown[];
 
@@ -301,7 +300,7 @@ export class SyncFactory {
   /** The first import of users, while the device has none: no page, no network gate. */
   async importUsers(): Promise<UsersImport> {
     const { state, cloud, dialogs, stores } = this.deps;
-    if (state.EMPRESA.id === undefined || state.EMPRESA.id === null || String(state.EMPRESA.id) === '') {
+    if (isBlank(state.EMPRESA.id)) {
       return { outcome: 'no-company' };
     }
     await dialogs.showLoading('Importando usuários...');
@@ -424,8 +423,7 @@ function entry(
 function withConditionsText(record: unknown): unknown {
   if (!isRecord(record)) return record;
   const conditions = record.CONDICOES;
-  const empty = conditions === undefined || conditions === null || conditions === '' || conditions === false;
-  return { ...record, CONDICOES: empty ? null : JSON.stringify(conditions) };
+  return { ...record, CONDICOES: isBlank(conditions) || conditions === false ? null : JSON.stringify(conditions) };
 }
 
 function digitsOf(value: unknown): string {
