@@ -10,6 +10,7 @@ import {
 import { removeEmpty, trimObj } from '../sync/payload';
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
+import { ADMINISTRATOR_KEY, COMPANY_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
 import { messageOf, parseJsonRecord } from '../values';
 import { APP_VERSION, BUILD_VERSION, canEditOrder, doNothing, type Pedido } from '../state';
 
@@ -77,7 +78,7 @@ export class MainController {
 
   private async readSettings(): Promise<void> {
     const { state, kv, network, device, deployment } = this.services;
-    const administrator = await kv.get('administrator');
+    const administrator = await kv.get(ADMINISTRATOR_KEY);
     state.APIKEY = administrator ? administrator : deployment.apiKey;
     state.URLAPI = deployment.urlApi;
     state.EMPRESA = {};
@@ -102,11 +103,11 @@ export class MainController {
       void this.start().then((ready) => (ready ? this.deviceReady() : undefined));
     });
 
-    const empresa = await this.readRecord('empresa');
+    const empresa = await this.readRecord(COMPANY_KEY);
     if (empresa) state.EMPRESA = empresa;
-    const logo = await this.readRecord('logo');
+    const logo = await this.readRecord(LOGO_KEY);
     this.LOGO = logo ?? { logo: deployment.defaultLogo };
-    const configuracoes = await this.readRecord('configuracoes');
+    const configuracoes = await this.readRecord(SETTINGS_KEY);
     if (configuracoes) state.CONFIGURACOES = configuracoes;
 
     this.verifyDataStatus();

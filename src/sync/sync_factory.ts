@@ -1,3 +1,4 @@
+import { readStoredFlag } from '../company_profile';
 import { syncStamp } from '../formats';
 import type { Clock, DiagnosticLog, Dialogs, KeyValueStore, NetworkInfo } from '../platform/ports';
 import type { AppState } from '../state';
@@ -62,8 +63,8 @@ export class SyncFactory {
 
   constructor(private readonly deps: SyncDependencies) {
     // The price tables' emptiness rule is the stored flag as it was when the app started.
-    this.filaImports = deps.kv.get('useTableItems').then(
-      (text) => this.queue(text === 'true'),
+    this.filaImports = readStoredFlag(deps.kv, 'useTableItems').then(
+      (useTableItems) => this.queue(useTableItems),
       () => this.queue(false),
     );
   }
