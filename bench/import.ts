@@ -112,7 +112,7 @@ async function ours(url: string, companyId: string, apiKey: string): Promise<num
     kv: new MemoryStore({ useTableItems: 'true' }),
     cloud: new CloudApi(fetchHttp, state, systemClock),
     network: new FakeNetwork('wifi'),
-    dialogs: quietDialogs,
+    progress: { show: async () => undefined, update: async () => undefined, hide: async () => undefined },
     clock: systemClock,
     log: quietLog,
     stores: createStores(database),

@@ -11,6 +11,7 @@ import '@ionic/vue/css/flex-utils.css';
 import './theme.css';
 
 import defaultLogo from './img/logo.svg';
+import { LoadingProgress } from './controllers/loading_progress';
 import { MainController } from './controllers/main_controller';
 import { AuthFactory } from './factories/auth_factory';
 import { CloudApi } from './sync/cloud_api';
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
     pictures: native ? phonePictures : browserPictures,
     database,
     stores,
-    sync: new SyncFactory({ state, kv, cloud, network, dialogs, clock, log, stores }),
+    sync: new SyncFactory({ state, kv, cloud, network, progress: new LoadingProgress(dialogs), clock, log, stores }),
     auth: new AuthFactory(state, appLifecycle),
     cloud,
     shell: { go: () => undefined, backPage: () => undefined, LOGO: {} },

@@ -98,7 +98,8 @@ export class LoginController {
     if (users.length === 0) {
       const imported = await sync.importUsers();
       if (imported.outcome === 'no-company') shell.go('configuracoes');
-      else if (imported.outcome === 'imported') {
+      else if (imported.outcome === 'failed') void dialogs.alert(imported.message);
+      else {
         if (imported.error !== undefined)
           void dialogs.alert('Não foi possível inserir usuários no banco de dados local!');
         else await this.listarUsuarios();
@@ -193,7 +194,8 @@ export class LoginController {
     if (reached) {
       this.reportLogin(user);
       sync.clear();
-      await sync.importAllData();
+      const report = await sync.runImport();
+      for (const alert of report?.alerts ?? []) void dialogs.alert(alert);
     }
     state.startJobExport = true;
     shell.go('pedidos');

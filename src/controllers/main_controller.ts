@@ -10,6 +10,7 @@ import {
 import { removeEmpty, trimObj } from '../sync/payload';
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
+import type { ImportReport } from '../sync/import_report';
 import { ADMINISTRATOR_KEY, COMPANY_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
 import { messageOf, parseJsonRecord } from '../values';
 import { APP_VERSION, BUILD_VERSION, canEditOrder, doNothing, type Pedido } from '../state';
@@ -260,17 +261,20 @@ export class MainController {
     const { menu, sync, dialogs, navigation } = this.services;
     void menu.close();
     this.synchronizing = true;
-    let report: string | undefined;
+    let report: ImportReport | undefined;
+    let failure: string | undefined;
     try {
       sync.clear();
       // The queue stamps `lastSync` itself, and only when its gate let something run.
-      report = await sync.importAllData();
+      report = await sync.runImport();
     } catch (error) {
-      report = messageOf(error);
+      failure = messageOf(error);
     } finally {
       this.synchronizing = false;
     }
-    if (report) void dialogs.alert(report);
+    for (const alert of report?.alerts ?? []) void dialogs.alert(alert);
+    const message = failure ?? report?.message;
+    if (message) void dialogs.alert(message);
     if (navigation.current().path !== '/login') this.state.refresh();
   }
 }

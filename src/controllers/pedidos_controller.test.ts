@@ -187,6 +187,12 @@ describe('the history dialog', () => {
     expect(dialogs.alerts).toHaveLength(1);
   });
 
+  it('shows each history order that could not be stored', async () => {
+    const { dialogs } = await pullWith({ isValid: true, alerts: ['Erro ao inserir histórico de pedidos! x'] });
+    expect(dialogs.messages.slice(1)).toEqual(['Erro ao inserir histórico de pedidos! x']);
+    expect(dialogs.loading).toBeNull();
+  });
+
   it.each([
     [{ isValid: false, wifiOnly: true }, WIFI_ONLY],
     [{ isValid: false }, HISTORY_FAILED],

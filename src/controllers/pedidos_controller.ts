@@ -145,6 +145,7 @@ export class PedidosController {
       this.services.log.error(HISTORY_FAILED, messageOf(error));
       return { isValid: false };
     });
+    for (const alert of result.alerts ?? []) void dialogs.alert(alert);
     this.closeLoadingOrders = true;
     await this.listarPedidos();
     if (!result.isValid) void dialogs.alert(result.wifiOnly ? WIFI_ONLY : HISTORY_FAILED);

@@ -24,6 +24,8 @@ import type {
   TimerHandle,
 } from '../platform/ports';
 
+import type { Progress } from '../sync/progress';
+
 export { MemorySqlStorage, openMemoryDatabase, MemoryDatabase } from '../platform/sqlite_memory';
 
 export class MemoryStore implements KeyValueStore {
@@ -295,5 +297,28 @@ export class RecordingPictures implements PictureCache {
   readonly kept: string[][] = [];
   async keep(addresses: readonly string[]) {
     this.kept.push([...addresses]);
+  }
+}
+
+/** Records every progress call, in order, and the line showing now (null when hidden). */
+export class RecordingProgress implements Progress {
+  readonly calls: (['show' | 'update', string] | ['hide'])[] = [];
+  showing: string | null = null;
+
+  /** The lines shown or updated to, in order. */
+  get lines(): string[] {
+    return this.calls.flatMap((call) => (call[0] === 'hide' ? [] : [call[1]]));
+  }
+  async show(text: string) {
+    this.calls.push(['show', text]);
+    this.showing = text;
+  }
+  async update(text: string) {
+    this.calls.push(['update', text]);
+    this.showing = text;
+  }
+  async hide() {
+    this.calls.push(['hide']);
+    this.showing = null;
   }
 }

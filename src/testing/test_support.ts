@@ -24,6 +24,7 @@ import {
   RecordingMenu,
   RecordingNavigation,
   RecordingPictures,
+  RecordingProgress,
 } from './test_adapters';
 import type { Services } from '../services';
 import { createState } from '../state';
@@ -61,20 +62,21 @@ export function testServices(options: TestOptions = {}) {
   const database = new DBFactory(options.storage ?? new MemorySqlStorage(), dialogs);
   const cloud = new CloudApi(options.http ?? unreachable, state, fakes.clock);
   const stores = createStores(database);
+  const progress = new RecordingProgress();
   const services = {
     state,
     deployment: { urlApi: 'http://127.0.0.1:8100/v1', apiKey: 'deployment-key', defaultLogo: '/img/logo.svg' },
     ...fakes,
     database,
     stores,
-    sync: new SyncFactory({ state, cloud, stores, ...fakes }),
+    sync: new SyncFactory({ state, cloud, stores, progress, ...fakes }),
     auth: new AuthFactory(state, app),
     cloud,
     shell: { go: () => undefined, backPage: () => undefined, LOGO: {} } as Services['shell'],
   } satisfies Services;
   const main = new MainController(services);
   services.shell = main;
-  return Object.assign(services, { main });
+  return Object.assign(services, { main, progress });
 }
 
 /** The reference cloud in process, loaded with the demo company, reached without sockets. */
