@@ -3,10 +3,9 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { failureOf } from '../sync/cloud_api';
 import { currentGate } from '../sync/network_gate';
 import { applyProfile, restoreProfileFlags } from '../company_profile';
-import type { Location } from '../platform/ports';
 import { BACKGROUND_KEY, COMPANY_KEY, REMEMBERED_PASSWORD, REMEMBERED_USER_KEY } from '../stored_keys';
-import type { Services } from '../services';
 import type { Empresa, Usuario } from '../state';
+import { ScreenController } from './screen_controller';
 import { isBlank, messageOf } from '../values';
 
 export const NO_USERS = 'Nenhum usuário importado!';
@@ -23,7 +22,8 @@ export function expectedPassword(typed: string, criptografia: unknown): string {
 }
 
 /** The login screen: picks a user, checks the password on the device, then imports and opens the orders. */
-export class LoginController {
+export class LoginController extends ScreenController {
+  readonly title = 'LOGIN';
   usuarios: Usuario[] = [PLACEHOLDER];
   /** The chosen user's `ID` as text (ids may come as numbers or texts). */
   usuario = '';
@@ -35,11 +35,6 @@ export class LoginController {
   /** A branding picture that could not be shown (offline and never kept) gives way to the built-in one. */
   logoFailed = false;
   backgroundFailed = false;
-
-  constructor(
-    private readonly services: Services,
-    readonly location: Location,
-  ) {}
 
   get LOGO() {
     return this.services.shell.LOGO;

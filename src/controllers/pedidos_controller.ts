@@ -1,8 +1,7 @@
 import { ORDER_FILTER_FIELDS, type OrderListRow } from '../factories/orders_factory';
 import { formatDate, formatMoney, stringToNumber } from '../formats';
 import type { HistoryImport } from '../sync/sync_factory';
-import type { Location } from '../platform/ports';
-import type { Services } from '../services';
+import { GuardedScreen } from './screen_controller';
 import { displayText, isQuote, isUnset, messageOf } from '../values';
 
 export type OrderFilterField = (typeof ORDER_FILTER_FIELDS)[number];
@@ -52,19 +51,13 @@ export function validaStatusPedido(idApi: unknown, budget: unknown): Badge {
 }
 
 /** The order list: the user's orders and quotes, newest first, and the history pull. */
-export class PedidosController {
+export class PedidosController extends GuardedScreen {
+  readonly title = 'PEDIDOS';
   pedidos: OrderListRow[] = [];
   loadedOrders = false;
   campoFiltroPedido = '';
   campoFiltroPedidoTipo: OrderFilterField = 'clients.FANTASIA';
   closeLoadingOrders = false;
-
-  constructor(
-    private readonly services: Services,
-    readonly location: Location,
-  ) {
-    services.auth.isAuth();
-  }
 
   /** Call on the screen's reactive controller: the hooks it installs keep updating this screen. */
   async init(): Promise<void> {
@@ -83,10 +76,6 @@ export class PedidosController {
   /** Shown while the list is empty and nothing is searched. */
   get showEmpty(): boolean {
     return this.loadedOrders && this.pedidos.length === 0 && this.campoFiltroPedido === '';
-  }
-
-  openMenu(): void {
-    void this.services.menu.open();
   }
 
   async listarPedidos(filter: { campo?: OrderFilterField; descricao?: string } = {}): Promise<void> {
