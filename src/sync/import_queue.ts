@@ -1,7 +1,5 @@
-import type { Stores } from '../factories/stores';
 import { syncStamp } from '../formats';
 import type { Clock, DiagnosticLog, NetworkInfo } from '../platform/ports';
-import type { AppState } from '../state';
 import { isRecord, messageOf } from '../values';
 import type { CloudApi } from './cloud_api';
 import { IMPORT_QUEUE, type EntryContext, type QueueEntry } from './import_entries';
@@ -9,14 +7,11 @@ import { ImportReport } from './import_report';
 import { currentGate } from './network_gate';
 import type { Progress } from './progress';
 
-export interface ImportQueueDependencies {
-  state: AppState;
-  cloud: CloudApi;
+export interface ImportQueueDependencies extends EntryContext {
   network: NetworkInfo;
   progress: Progress;
   clock: Clock;
   log: DiagnosticLog;
-  stores: Stores;
   /** The stored `useTableItems` flag as it was when the app started; false when it cannot be read. */
   useTableItems: Promise<boolean>;
 }

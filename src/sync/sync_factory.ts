@@ -1,27 +1,17 @@
 import { readStoredFlag } from '../company_profile';
-import type { Stores } from '../factories/stores';
-import type { Clock, DiagnosticLog, KeyValueStore, NetworkInfo } from '../platform/ports';
-import type { AppState } from '../state';
-import type { CloudApi } from './cloud_api';
+import type { KeyValueStore } from '../platform/ports';
 import { HistoryPull, type HistoryImport } from './history_pull';
-import { ImportQueue } from './import_queue';
+import { ImportQueue, type ImportQueueDependencies } from './import_queue';
 import type { ImportReport } from './import_report';
 import { currentGate, networkGate } from './network_gate';
-import type { Progress } from './progress';
 import { importUsers, type UsersImport } from './users_import';
 
 export type { HistoryImport } from './history_pull';
 export type { UsersImport } from './users_import';
 
-export interface SyncDependencies {
-  state: AppState;
+/** What the sync side needs: the import queue's dependencies and the key-value store. */
+export interface SyncDependencies extends Omit<ImportQueueDependencies, 'useTableItems'> {
   kv: KeyValueStore;
-  cloud: CloudApi;
-  network: NetworkInfo;
-  progress: Progress;
-  clock: Clock;
-  log: DiagnosticLog;
-  stores: Stores;
 }
 
 /**
