@@ -6,7 +6,7 @@ type Row = Record<string, unknown>;
 async function pull(request: APIRequestContext, type: string): Promise<Row[]> {
   const answer = await request.post('/v1/mobile/data/pull', {
     headers: { 'x-api-key': COMPANY },
-    data: { vetra: 'tovenia', administrator: 'kestrova-demo-key', uuid: 'e2e', type },
+    data: { vetra: 'tovenia', administrator: 'kestrova-demo-key', uuid: 'e2e', type, last_update: 0 },
   });
   return ((await answer.json()) as { data: Row[] }).data;
 }
