@@ -12,7 +12,7 @@ import { generateDataset } from '../cloud/generate';
 import { CLIENT_INDEXES, DBFactory } from '../src/factories/database_factory';
 import { createStores, type Stores } from '../src/factories/stores';
 import type { Dialogs } from '../src/platform/ports';
-import { MemorySqlStorage, MemoryStore } from '../src/platform/test_adapters';
+import { MemorySqlStorage, MemoryStore } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
 
 const CLIENTS = Math.round(50_000 * Number(process.env.BENCH_SCALE ?? 1));

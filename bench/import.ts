@@ -14,14 +14,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateDataset } from '../cloud/generate';
-import { CloudApi } from '../src/factories/cloud_api';
+import { CloudApi } from '../src/sync/cloud_api';
 import { DBFactory, INDEXES, TABLES } from '../src/factories/database_factory';
 import { createStores } from '../src/factories/stores';
-import { SyncFactory } from '../src/factories/sync_factory';
+import { SyncFactory } from '../src/sync/sync_factory';
 import { fetchHttp } from '../src/platform/http_fetch';
 import type { Dialogs } from '../src/platform/ports';
 import { systemClock } from '../src/platform/system';
-import { FakeNetwork, MemorySqlStorage, MemoryStore } from '../src/platform/test_adapters';
+import { FakeNetwork, MemorySqlStorage, MemoryStore } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
@@ -113,7 +113,7 @@ async function ours(url: string, companyId: string, apiKey: string): Promise<num
     kv,
     cloud: new CloudApi(fetchHttp, state, systemClock),
     network: new FakeNetwork('wifi'),
-    dialogs: quietDialogs,
+    progress: { show: async () => undefined, update: async () => undefined, hide: async () => undefined },
     clock: systemClock,
     log: quietLog,
     stores: createStores(database, { kv, state }),

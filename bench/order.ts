@@ -10,7 +10,7 @@
  */
 import { PedidoController } from '../src/controllers/pedido_controller';
 import type { SqlValue } from '../src/platform/ports';
-import { testServices } from '../src/test_support';
+import { testServices } from '../src/testing/test_support';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const PRODUCTS = Math.round(100_000 * SCALE);

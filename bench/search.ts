@@ -14,7 +14,7 @@ import { DBFactory, TABLES } from '../src/factories/database_factory';
 import type { ProductSearch } from '../src/factories/product_search';
 import { createStores } from '../src/factories/stores';
 import type { Dialogs, SqlValue } from '../src/platform/ports';
-import { MemoryStore, openMemoryDatabase } from '../src/platform/test_adapters';
+import { MemoryStore, openMemoryDatabase } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);

@@ -11,12 +11,13 @@ import '@ionic/vue/css/flex-utils.css';
 import './theme.css';
 
 import defaultLogo from './img/logo.svg';
+import { LoadingProgress } from './controllers/loading_progress';
 import { MainController } from './controllers/main_controller';
 import { AuthFactory } from './factories/auth_factory';
-import { CloudApi } from './factories/cloud_api';
+import { CloudApi } from './sync/cloud_api';
 import { DBFactory } from './factories/database_factory';
 import { createStores } from './factories/stores';
-import { SyncFactory } from './factories/sync_factory';
+import { SyncFactory } from './sync/sync_factory';
 import { attachFastTaps } from './init';
 import { browserApp, nativeApp } from './platform/app_capacitor';
 import { cepPromiseLookup } from './platform/cep_lookup';
@@ -107,7 +108,7 @@ async function main(): Promise<void> {
       kv,
       cloud,
       network,
-      dialogs,
+      progress: new LoadingProgress(dialogs),
       clock,
       log,
       stores,

@@ -1,7 +1,7 @@
 // Money, number, date and custom-field display shared by every screen. The texts follow
 // Brazilian conventions: comma for decimals, point for thousands, day before month.
 import { format } from 'date-fns';
-import { isRecord } from './values';
+import { isBlank, isRecord } from './values';
 
 /** How one custom field is shown: its label and its value, both as plain display text. */
 export interface CustomFieldView {
@@ -202,14 +202,10 @@ function parseCustomFields(stored: unknown): Record<string, unknown>[] {
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
-function isAbsent(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
-
 function renderCustomFields(stored: unknown, layout: CustomFieldsView['layout'], moneyMask: string): CustomFieldsView {
   const fields = parseCustomFields(stored).map((field) => ({
-    label: isAbsent(field.NOME) ? '' : String(field.NOME),
-    value: isAbsent(field.VALOR) ? '' : String(validaEntradaPersonalizado(field.VALOR, field.TIPO, moneyMask)),
+    label: isBlank(field.NOME) ? '' : String(field.NOME),
+    value: isBlank(field.VALOR) ? '' : String(validaEntradaPersonalizado(field.VALOR, field.TIPO, moneyMask)),
   }));
   return { layout, fields };
 }

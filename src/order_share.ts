@@ -1,4 +1,4 @@
-import { messageOf } from './factories/database_factory';
+import { messageOf } from './values';
 import { orderDocument, reportFileName, SHARE_MESSAGE, shareSubject } from './order_document';
 import type { Clock, KeyValueStore, PdfRenderer, PdfShare } from './platform/ports';
 import type { Services } from './services';

@@ -1,8 +1,8 @@
 import type { AuthFactory } from './factories/auth_factory';
-import type { CloudApi } from './factories/cloud_api';
+import type { CloudApi } from './sync/cloud_api';
 import type { DBFactory } from './factories/database_factory';
 import type { Stores } from './factories/stores';
-import type { SyncFactory } from './factories/sync_factory';
+import type { SyncFactory } from './sync/sync_factory';
 import type {
   AppLifecycle,
   Clock,

@@ -123,6 +123,10 @@ export interface AppState {
   shareOrder?: Hook;
 }
 
+/** The version the app reports until the software house names its own, and the build it was made as. */
+export const APP_VERSION = '1.0.0';
+export const BUILD_VERSION = '1.20.1';
+
 export const doNothing: Hook = () => undefined;
 
 /** True for a quote, or for an order that is neither stored on the device nor in the cloud. */
@@ -137,8 +141,8 @@ export function createState(): AppState {
     URLAPI: '',
     EMPRESA: {},
     CONFIGURACOES: {},
-    appVersion: '1.0.0',
-    build: '1.20.1',
+    appVersion: APP_VERSION,
+    build: BUILD_VERSION,
     startJobExport: false,
     toSync: [],
     refresh: doNothing,

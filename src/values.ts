@@ -3,9 +3,40 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Absent, null, empty, or the text "undefined" that some stored values hold for "not set". */
+/** Blank: absent (undefined), null or the empty text. A 0, false or " " is a value. */
+export function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/**
+ * Unset: blank, or the text "undefined" that earlier versions stored for "not set" (cloud
+ * ids, flags). The orders store spells the same rule in SQL for `ID_API`.
+ */
 export function isUnset(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 'undefined';
+  return isBlank(value) || value === 'undefined';
+}
+
+/** Empty: blank, false or 0, the values a saved order's optional columns fall back from. NaN and "0" are values. */
+export function isEmpty(value: unknown): boolean {
+  return isBlank(value) || value === false || value === 0;
+}
+
+/**
+ * Empty in the loose sense that a pushed record is cleaned by: empty, the text "undefined"
+ * or NaN. The peer relies on exactly these.
+ */
+export function isLooseEmpty(value: unknown): boolean {
+  return isEmpty(value) || value === 'undefined' || (typeof value === 'number' && Number.isNaN(value));
+}
+
+/** The fallback when the value is empty (`isEmpty`), the value otherwise. */
+export function orElse(value: unknown, fallback: unknown): unknown {
+  return isEmpty(value) ? fallback : value;
+}
+
+/** The text to show for a failure: an Error's message, anything else as its text. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The record a JSON text holds; undefined for no text, text that is not JSON, or JSON that is not a record. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakePostalCodes } from '../platform/test_adapters';
-import { testServices } from '../test_support';
+import { FakePostalCodes } from '../testing/test_adapters';
+import { testServices } from '../testing/test_support';
 import { ClienteController, CPF_CNPJ_ERROR, errorList, LOOKING_UP_CEP } from './cliente_controller';
 
 const PAULISTA = { street: 'Avenida Paulista', neighborhood: 'Bela Vista', city: 'São Paulo', state: 'SP' };

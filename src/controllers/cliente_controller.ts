@@ -1,5 +1,5 @@
 import { isValidEmail } from '@brazilian-utils/brazilian-utils';
-import { messageOf } from '../factories/database_factory';
+import { messageOf } from '../values';
 import { isValidCpfCnpj, onlyDigits } from '../documents';
 import type { SqlValue } from '../platform/ports';
 import { GuardedScreen } from './screen_controller';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CLIENT_NOT_FOUND } from '../factories/clients_factory';
-import { settle } from '../platform/test_adapters';
-import { testServices } from '../test_support';
+import { settle } from '../testing/test_adapters';
+import { testServices } from '../testing/test_support';
 import { ClientesController, validaStatusCliente } from './clientes_controller';
 import { PLACEHOLDER_CLIENT, PedidoController } from './pedido_controller';
 

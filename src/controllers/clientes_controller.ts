@@ -5,7 +5,7 @@ import {
   type ClientImportRow,
   type ClientRow,
 } from '../factories/clients_factory';
-import { messageOf } from '../factories/database_factory';
+import { messageOf } from '../values';
 import { mapPersonalizados, type CustomFieldsView, type MappedCliente } from '../formats';
 import type { Location, SqlValue } from '../platform/ports';
 import type { Services } from '../services';

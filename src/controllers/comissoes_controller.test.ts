@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ComissionsMonthTotal } from '../factories/comissions_factory';
-import { ManualClock } from '../platform/test_adapters';
-import { testServices } from '../test_support';
+import { ManualClock } from '../testing/test_adapters';
+import { testServices } from '../testing/test_support';
 import { ComissoesController } from './comissoes_controller';
 
 type Row = Record<string, unknown>;

@@ -1,10 +1,9 @@
 import { format, startOfMonth, subMonths } from 'date-fns';
 import type { ComissionListRow, ComissionsMonthTotal } from '../factories/comissions_factory';
-import { messageOf } from '../factories/database_factory';
 import { formatDate, formatMoney, stringToNumber } from '../formats';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
-import { displayText } from '../values';
+import { displayText, messageOf } from '../values';
 import { GuardedScreen } from './screen_controller';
 
 export const CHART_TITLE = 'Comissões dos últimos 6 meses';

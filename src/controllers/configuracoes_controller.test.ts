@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NO_ANSWER } from '../factories/cloud_api';
+import { NO_ANSWER } from '../sync/cloud_api';
 import { TABLE_NAMES, type TableName } from '../factories/database_factory';
-import { referenceCloud, testServices } from '../test_support';
+import { referenceCloud, testServices } from '../testing/test_support';
 import {
   BIND_FAILED,
   CLEAR_FAILED,

@@ -1,9 +1,16 @@
-import { failureOf, NOT_JSON } from '../factories/cloud_api';
-import { messageOf } from '../factories/database_factory';
+import { failureOf, NOT_JSON } from '../sync/cloud_api';
+import { storeProfileFlags } from '../company_profile';
 import type { Configuracoes, Empresa } from '../state';
-import { REMEMBERED_PASSWORD } from './login_controller';
+import {
+  ADMINISTRATOR_KEY,
+  BACKGROUND_KEY,
+  COMPANY_KEY,
+  LOGO_KEY,
+  REMEMBERED_PASSWORD,
+  SETTINGS_KEY,
+} from '../stored_keys';
 import { ScreenController } from './screen_controller';
-import { isRecord, parseJsonRecord } from '../values';
+import { isRecord, messageOf, parseJsonRecord } from '../values';
 
 export const MISSING_COMPANY = 'Informe o código da empresa.';
 export const BIND_FAILED = 'Não foi possível vincular o dispositivo à empresa!';
@@ -14,11 +21,6 @@ export const LOGO_LOADING = 'Carregando logo...';
 export const LOGO_FAILED = 'Não foi possível obter logo da software house!';
 export const WIPE_QUESTION = 'Deseja realmente excluir todos os dados do aplicativo?';
 export const DROP_FAILED = 'Não foi possível excluir o banco de dados local.';
-
-/** Flags the login reads back offline: copied only when the profile gives them. */
-const PROFILE_FLAGS = ['priceListByItem', 'blockZeroStock'] as const;
-/** Flags of the profile's own section: false when absent, stored in every case. */
-const SECTION_FLAGS = ['updateStatus', 'useTableItems'] as const;
 
 interface Branding {
   version?: unknown;
@@ -77,7 +79,7 @@ export class ConfiguracoesController extends ScreenController {
   async init(): Promise<void> {
     const { kv, device, state, deployment, dialogs } = this.services;
     try {
-      const stored = parseJsonRecord(await kv.get('configuracoes'));
+      const stored = parseJsonRecord(await kv.get(SETTINGS_KEY));
       const record: Configuracoes = stored ?? { sync_wifi: true, sync_order_wifi: true };
       const { platform, uuid, version, model } = await device.details();
       Object.assign(record, { platform, uuid, version, model });
@@ -87,7 +89,7 @@ export class ConfiguracoesController extends ScreenController {
       this.sync_order_wifi = record.sync_order_wifi === true;
       Object.assign(this, { platform, uuid, version, model });
       this.codigoEmpresa = idText(stored?.idclient ?? state.EMPRESA.id);
-      this.chaveSoftwareHouse = (await kv.get('administrator')) || deployment.apiKey;
+      this.chaveSoftwareHouse = (await kv.get(ADMINISTRATOR_KEY)) || deployment.apiKey;
     } catch (error) {
       void dialogs.alert(messageOf(error));
     }
@@ -140,8 +142,8 @@ export class ConfiguracoesController extends ScreenController {
     await this.copyProfile(profile, record);
     record.administrator = key;
     state.APIKEY = key;
-    await kv.set('administrator', key);
-    await kv.set('configuracoes', JSON.stringify(record));
+    await kv.set(ADMINISTRATOR_KEY, key);
+    await kv.set(SETTINGS_KEY, JSON.stringify(record));
 
     const softwareHouse = await this.request<SoftwareHouse>(INFO_LOADING, INFO_FAILED, '/softwarehouses/info', {
       administrator: state.APIKEY,
@@ -157,13 +159,13 @@ export class ConfiguracoesController extends ScreenController {
     if (branding) {
       if (filled(branding.logo)) {
         shell.LOGO = { logo: branding.logo };
-        await kv.set('logo', JSON.stringify(shell.LOGO));
+        await kv.set(LOGO_KEY, JSON.stringify(shell.LOGO));
       }
-      await kv.remove('background');
-      if (filled(branding.background)) await kv.set('background', branding.background);
+      await kv.remove(BACKGROUND_KEY);
+      if (filled(branding.background)) await kv.set(BACKGROUND_KEY, branding.background);
     }
     state.CONFIGURACOES = record;
-    await kv.set('empresa', JSON.stringify(profile));
+    await kv.set(COMPANY_KEY, JSON.stringify(profile));
     state.EMPRESA = profile;
     await dialogs.hideLoading();
     shell.go('login');
@@ -179,9 +181,9 @@ export class ConfiguracoesController extends ScreenController {
    */
   private async companyOnDevice(): Promise<string | undefined> {
     const { kv } = this.services;
-    const profile = parseJsonRecord(await kv.get('empresa'));
+    const profile = parseJsonRecord(await kv.get(COMPANY_KEY));
     if (profile) return idText(profile.id);
-    const settings = await kv.get('configuracoes');
+    const settings = await kv.get(SETTINGS_KEY);
     return settings === null ? undefined : idText(parseJsonRecord(settings)?.idclient);
   }
 
@@ -212,18 +214,7 @@ export class ConfiguracoesController extends ScreenController {
     record.cpf_cnpj = profile.cpf_cnpj;
     record.idclient = profile.id;
     record.token = profile.id;
-    for (const flag of PROFILE_FLAGS) {
-      const value = profile[flag];
-      if (value === undefined || value === null) continue;
-      state[flag] = value;
-      await kv.set(flag, JSON.stringify(value));
-    }
-    const section = isRecord(profile.config) && isRecord(profile.config.Kestrova) ? profile.config.Kestrova : {};
-    for (const flag of SECTION_FLAGS) {
-      const value = section[flag] ?? false;
-      state[flag] = value;
-      await kv.set(flag, JSON.stringify(value));
-    }
+    await storeProfileFlags(state, kv, profile);
   }
 
   /**

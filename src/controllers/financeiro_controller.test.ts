@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { testServices } from '../test_support';
-import { FINANCE_FILTER_KEY, FinanceiroController } from './financeiro_controller';
+import { testServices } from '../testing/test_support';
+import { FINANCE_FILTER_KEY } from '../stored_keys';
+import { FinanceiroController } from './financeiro_controller';
 
 type Row = Record<string, unknown>;
 

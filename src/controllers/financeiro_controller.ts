@@ -1,4 +1,3 @@
-import { messageOf } from '../factories/database_factory';
 import {
   FINANCE_FILTER_FIELDS,
   type FinanceFilterField,
@@ -6,11 +5,10 @@ import {
   type FinanceSearch,
 } from '../factories/finance_factory';
 import { formatDate, formatMoney } from '../formats';
-import { displayText } from '../values';
+import { displayText, messageOf } from '../values';
+import { FINANCE_FILTER_KEY } from '../stored_keys';
 import { GuardedScreen } from './screen_controller';
 
-/** The key under which the screen keeps the field chosen for its search. */
-export const FINANCE_FILTER_KEY = 'finance.filter';
 export const FINANCE_DEFAULT_FILTER: FinanceFilterField = 'clients.FANTASIA';
 
 export const FINANCE_FILTER_CHOICES: { value: FinanceFilterField; label: string }[] = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../platform/test_adapters';
+import { settle } from '../testing/test_adapters';
 import type { Pedido } from '../state';
-import { testServices } from '../test_support';
+import { testServices } from '../testing/test_support';
 import { DELETE_ITEM, DELETE_ITEM_FAILED, ItemController, NEEDS_QUANTITY } from './item_controller';
 
 type Row = Record<string, unknown>;

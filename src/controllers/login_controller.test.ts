@@ -2,9 +2,9 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../platform/ports';
-import { FakeNetwork, MemoryCredentials, settle } from '../platform/test_adapters';
-import { referenceCloud, testServices } from '../test_support';
-import { HTTP_ERROR, NO_ANSWER, NOT_JSON, REQUEST_TIMEOUT_MS, TIMED_OUT } from '../factories/cloud_api';
+import { FakeNetwork, MemoryCredentials, settle } from '../testing/test_adapters';
+import { referenceCloud, testServices } from '../testing/test_support';
+import { HTTP_ERROR, NO_ANSWER, NOT_JSON, REQUEST_TIMEOUT_MS, TIMED_OUT } from '../sync/cloud_api';
 import { CHECKING_COMPANY, expectedPassword, LoginController, NO_USERS } from './login_controller';
 
 const hex = (text: string) => bytesToHex(md5(utf8ToBytes(text)));

@@ -1,21 +1,18 @@
 import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { failureOf } from '../factories/cloud_api';
-import { messageOf } from '../factories/database_factory';
-import { currentGate } from '../factories/network_gate';
-import type { Location } from '../platform/ports';
-import type { Services } from '../services';
+import { failureOf } from '../sync/cloud_api';
+import { currentGate } from '../sync/network_gate';
+import { applyProfile, restoreProfileFlags } from '../company_profile';
+import { BACKGROUND_KEY, COMPANY_KEY, REMEMBERED_PASSWORD, REMEMBERED_USER_KEY } from '../stored_keys';
 import type { Empresa, Usuario } from '../state';
+import { ScreenController } from './screen_controller';
+import { isBlank, messageOf } from '../values';
 
 export const NO_USERS = 'Nenhum usuário importado!';
-export const REMEMBERED_PASSWORD = 'senhaUsuario';
 /** Shown while the login waits for the company profile. */
 export const CHECKING_COMPANY = 'Conectando ao servidor...';
 
 const PLACEHOLDER: Usuario = { ID: null, NOME: NO_USERS, SENHA: null, MAXIMO_DESCONTO: null, CRIPTOGRAFIA: null };
-
-/** The flags the offline login restores from the keys written when the device was provisioned. */
-const OFFLINE_FLAGS = ['priceListByItem', 'blockZeroStock', 'updateStatus', 'useTableItems'] as const;
 
 /** What the stored password must equal: the typed text, or its lower-case hex digest. */
 export function expectedPassword(typed: string, criptografia: unknown): string {
@@ -25,7 +22,8 @@ export function expectedPassword(typed: string, criptografia: unknown): string {
 }
 
 /** The login screen: picks a user, checks the password on the device, then imports and opens the orders. */
-export class LoginController {
+export class LoginController extends ScreenController {
+  readonly title = 'LOGIN';
   usuarios: Usuario[] = [PLACEHOLDER];
   /** The chosen user's `ID` as text (ids may come as numbers or texts). */
   usuario = '';
@@ -37,11 +35,6 @@ export class LoginController {
   /** A branding picture that could not be shown (offline and never kept) gives way to the built-in one. */
   logoFailed = false;
   backgroundFailed = false;
-
-  constructor(
-    private readonly services: Services,
-    readonly location: Location,
-  ) {}
 
   get LOGO() {
     return this.services.shell.LOGO;
@@ -65,8 +58,7 @@ export class LoginController {
   }
   /** The footer names the company once the device is bound to one. */
   get showCompany(): boolean {
-    const id = this.empresa.id;
-    return id !== undefined && id !== null && id !== '';
+    return !isBlank(this.empresa.id);
   }
   get userChoices(): { value: string; label: string }[] {
     return this.usuarios.map((user) => ({
@@ -80,7 +72,7 @@ export class LoginController {
     state.showSyncButton = false;
     state.startJobExport = false;
     this.usuarios = [PLACEHOLDER];
-    this.background = (await kv.get('background')) ?? '';
+    this.background = (await kv.get(BACKGROUND_KEY)) ?? '';
     this.keepBranding();
     if (!database.isOpen) {
       app.restart();
@@ -101,7 +93,8 @@ export class LoginController {
     if (users.length === 0) {
       const imported = await sync.importUsers();
       if (imported.outcome === 'no-company') shell.go('configuracoes');
-      else if (imported.outcome === 'imported') {
+      else if (imported.outcome === 'failed') void dialogs.alert(imported.message);
+      else {
         if (imported.error !== undefined)
           void dialogs.alert('Não foi possível inserir usuários no banco de dados local!');
         else await this.listarUsuarios();
@@ -109,7 +102,7 @@ export class LoginController {
       return;
     }
     this.usuarios = users;
-    const rememberedId = await kv.get('idUsuario');
+    const rememberedId = await kv.get(REMEMBERED_USER_KEY);
     const rememberedPassword = await credentials.get(REMEMBERED_PASSWORD);
     const remembered = rememberedId === null ? undefined : users.find((user) => String(user.ID) === rememberedId);
     if (remembered) this.usuario = String(remembered.ID);
@@ -174,17 +167,17 @@ export class LoginController {
       if (profile && typeof profile === 'object') await this.applyProfile(profile);
     } else {
       if (online) log.warn(`Login sem resposta da nuvem: ${answer.error}`);
-      for (const flag of OFFLINE_FLAGS) state[flag] = parseFlag(await kv.get(flag));
+      await restoreProfileFlags(state, kv);
     }
 
     const typed = this.senhaUsuario;
     const expected = expectedPassword(typed, selected.CRIPTOGRAFIA);
     // The choice is kept before the check: a wrong password is remembered too.
     if (this.lembrarLogin) {
-      await kv.set('idUsuario', String(selected.ID));
+      await kv.set(REMEMBERED_USER_KEY, String(selected.ID));
       await credentials.set(REMEMBERED_PASSWORD, typed);
     } else {
-      await kv.remove('idUsuario');
+      await kv.remove(REMEMBERED_USER_KEY);
       await credentials.remove(REMEMBERED_PASSWORD);
     }
     const user = this.usuarios.find((candidate) => candidate.ID === selected.ID && candidate.SENHA === expected);
@@ -196,7 +189,8 @@ export class LoginController {
     if (reached) {
       this.reportLogin(user);
       sync.clear();
-      await sync.importAllData();
+      const report = await sync.runImport();
+      for (const alert of report?.alerts ?? []) void dialogs.alert(alert);
     }
     state.startJobExport = true;
     shell.go('pedidos');
@@ -205,18 +199,9 @@ export class LoginController {
 
   private async applyProfile(profile: Empresa): Promise<void> {
     const { state, kv } = this.services;
-    await kv.set('empresa', JSON.stringify(profile));
+    await kv.set(COMPANY_KEY, JSON.stringify(profile));
     state.EMPRESA = profile;
-    const kestrova = profile.config?.Kestrova ?? {};
-    state.moneyMask = profile.moneyMask || 'R$';
-    state.priceListByItem = profile.priceListByItem ?? false;
-    state.blockZeroStock = profile.blockZeroStock ?? false;
-    state.useTipoOperacao = profile.useTipoOperacao ?? false;
-    state.customInput = profile.customInput ?? [];
-    state.updateStatus = kestrova.updateStatus ?? false;
-    state.useTableItemsWithClients = kestrova.useTableItemsWithClients ?? false;
-    state.useUsuarioWithClients = kestrova.useUsuarioWithClients ?? false;
-    state.useTableItems = kestrova.useTableItems ?? false;
+    applyProfile(state, profile);
   }
 
   /** Sent and not awaited: a failure only reaches the diagnostic log. */
@@ -238,14 +223,5 @@ export class LoginController {
         const failure = failureOf(answer);
         if (failure !== undefined) log.warn(`Relatório de login não registrado: ${failure}`);
       });
-  }
-}
-
-function parseFlag(text: string | null): boolean {
-  if (text === null) return false;
-  try {
-    return JSON.parse(text) === true;
-  } catch {
-    return false;
   }
 }

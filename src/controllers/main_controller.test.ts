@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../factories/database_factory';
-import { FakeDevice, FakeNetwork, MemorySqlStorage, MemoryStore, openMemoryDatabase } from '../platform/test_adapters';
+import { FakeDevice, FakeNetwork, MemorySqlStorage, MemoryStore, openMemoryDatabase } from '../testing/test_adapters';
 import { canEditOrder } from '../state';
-import { testServices, type TestOptions } from '../test_support';
+import { ImportReport } from '../sync/import_report';
+import { testServices, type TestOptions } from '../testing/test_support';
 import { ANOTHER_TAB, MainController, STORAGE_FAILED } from './main_controller';
 
 // The start-up is driven by a manual clock that lets a fixed number of rounds pass; the
@@ -268,6 +269,19 @@ describe('syncData', () => {
     expect(menu.closes - closes).toBe(1);
     await main.syncData();
     expect(dialogs.messages).toHaveLength(2);
+  });
+
+  it('shows the alerts of the steps beside the import, then the report', async () => {
+    const { main, dialogs, services } = await started();
+    const report = new ImportReport();
+    report.cleanupFailed('disco cheio');
+    report.insertFailed('produtos');
+    services.sync.runImport = async () => report;
+    await main.syncData();
+    expect(dialogs.alerts.map(({ title, message }) => [title, message])).toEqual([
+      ['disco cheio', 'Erro '],
+      [undefined, 'Erro ao inserir dados de produtos no banco de dados local.\r\n'],
+    ]);
   });
 });
 

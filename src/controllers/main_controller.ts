@@ -7,13 +7,14 @@ import {
   validaEntradaPersonalizado,
   type CustomFieldRow,
 } from '../formats';
-import { messageOf } from '../factories/database_factory';
-import { removeEmpty, trimObj } from '../factories/payload';
+import { removeEmpty, trimObj } from '../sync/payload';
 import { fuzzyProductsSearch } from '../factories/product_search';
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
-import { parseJsonRecord } from '../values';
-import { canEditOrder, doNothing, type Pedido } from '../state';
+import type { ImportReport } from '../sync/import_report';
+import { ADMINISTRATOR_KEY, COMPANY_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
+import { messageOf, parseJsonRecord } from '../values';
+import { APP_VERSION, BUILD_VERSION, canEditOrder, doNothing, type Pedido } from '../state';
 
 export const FRESHNESS_PERIOD_MS = 60000;
 
@@ -60,7 +61,7 @@ export class MainController {
 
   private async startUp(): Promise<boolean> {
     const { state, sync, dialogs, log } = this.services;
-    state.appVersion = '1.0.0';
+    state.appVersion = APP_VERSION;
     state.startJobExport = false;
     sync.jobExportOrders();
     sync.jobExportClient();
@@ -79,7 +80,7 @@ export class MainController {
 
   private async readSettings(): Promise<void> {
     const { state, kv, network, device, deployment } = this.services;
-    const administrator = await kv.get('administrator');
+    const administrator = await kv.get(ADMINISTRATOR_KEY);
     state.APIKEY = administrator ? administrator : deployment.apiKey;
     state.URLAPI = deployment.urlApi;
     state.EMPRESA = {};
@@ -88,7 +89,7 @@ export class MainController {
     state.FLAG_PROCURA_PRODUTO = false;
     this.infoNetwork = {};
     this.LOGO = {};
-    state.build = '1.20.1';
+    state.build = BUILD_VERSION;
     state.toSync = [];
     state.refresh = doNothing;
 
@@ -104,11 +105,11 @@ export class MainController {
       void this.start().then((ready) => (ready ? this.deviceReady() : undefined));
     });
 
-    const empresa = await this.readRecord('empresa');
+    const empresa = await this.readRecord(COMPANY_KEY);
     if (empresa) state.EMPRESA = empresa;
-    const logo = await this.readRecord('logo');
+    const logo = await this.readRecord(LOGO_KEY);
     this.LOGO = logo ?? { logo: deployment.defaultLogo };
-    const configuracoes = await this.readRecord('configuracoes');
+    const configuracoes = await this.readRecord(SETTINGS_KEY);
     if (configuracoes) state.CONFIGURACOES = configuracoes;
 
     this.verifyDataStatus();
@@ -262,17 +263,20 @@ export class MainController {
     const { menu, sync, dialogs, navigation } = this.services;
     void menu.close();
     this.synchronizing = true;
-    let report: string | undefined;
+    let report: ImportReport | undefined;
+    let failure: string | undefined;
     try {
       sync.clear();
       // The queue stamps `lastSync` itself, and only when its gate let something run.
-      report = await sync.importAllData();
+      report = await sync.runImport();
     } catch (error) {
-      report = messageOf(error);
+      failure = messageOf(error);
     } finally {
       this.synchronizing = false;
     }
-    if (report) void dialogs.alert(report);
+    for (const alert of report?.alerts ?? []) void dialogs.alert(alert);
+    const message = failure ?? report?.message;
+    if (message) void dialogs.alert(message);
     if (navigation.current().path !== '/login') this.state.refresh();
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle } from '../platform/test_adapters';
+import { settle } from '../testing/test_adapters';
 import type { Pedido } from '../state';
-import { testServices } from '../test_support';
+import { testServices } from '../testing/test_support';
 import {
   CHANGE_CLIENT,
   ITEM_OF_SENT_ORDER,

@@ -1,5 +1,5 @@
 import { format, isValid } from 'date-fns';
-import { messageOf } from '../factories/database_factory';
+import { messageOf } from '../values';
 import type { ConditionRow } from '../factories/conditions_factory';
 import type { TypeOperationRow } from '../factories/typeoperation_factory';
 import { formatMoney } from '../formats';

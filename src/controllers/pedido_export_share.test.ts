@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../platform/test_adapters';
-import type { RecordingPdfShare, RecordingRenderer } from '../platform/test_sharing';
+import { settle } from '../testing/test_adapters';
+import type { RecordingPdfShare, RecordingRenderer } from '../testing/test_sharing';
 import { datasetWithNextOrderId, exportHarness } from '../sync/export_harness';
 import { PedidoController } from './pedido_controller';
 

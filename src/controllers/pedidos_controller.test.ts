@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { HistoryImport } from '../factories/sync_factory';
-import { settle } from '../platform/test_adapters';
+import type { HistoryImport } from '../sync/sync_factory';
+import { settle } from '../testing/test_adapters';
 import { canEditOrder } from '../state';
-import { testServices } from '../test_support';
+import { testServices } from '../testing/test_support';
 import { HISTORY_FAILED, PedidosController, validaStatusPedido, WIFI_ONLY } from './pedidos_controller';
 
 async function orderList(rows: Record<string, unknown>[] = [], options: { updateStatus?: boolean } = {}) {
@@ -185,6 +185,12 @@ describe('the history dialog', () => {
     expect(dialogs.loadingHistory).toEqual(['Importando histórico de pedidos...']);
     expect(dialogs.loading).toBeNull();
     expect(dialogs.alerts).toHaveLength(1);
+  });
+
+  it('shows each history order that could not be stored', async () => {
+    const { dialogs } = await pullWith({ isValid: true, alerts: ['Erro ao inserir histórico de pedidos! x'] });
+    expect(dialogs.messages.slice(1)).toEqual(['Erro ao inserir histórico de pedidos! x']);
+    expect(dialogs.loading).toBeNull();
   });
 
   it.each([

@@ -1,11 +1,9 @@
+import { ORDER_FILTER_FIELDS, type OrderListRow } from '../factories/orders_factory';
 import { formatDate, formatMoney, stringToNumber } from '../formats';
-import { messageOf } from '../factories/database_factory';
-import type { HistoryImport } from '../factories/sync_factory';
-import type { Location } from '../platform/ports';
-import type { Services } from '../services';
-import { isQuote, isUnset } from '../values';
+import type { HistoryImport } from '../sync/sync_factory';
+import { GuardedScreen } from './screen_controller';
+import { displayText, isQuote, isUnset, messageOf } from '../values';
 
-export const ORDER_FILTER_FIELDS = ['clients.FANTASIA', 'clients.RAZAO', 'clients.CNPJ'] as const;
 export type OrderFilterField = (typeof ORDER_FILTER_FIELDS)[number];
 
 export const ORDER_FILTER_CHOICES: { value: OrderFilterField; label: string }[] = [
@@ -18,25 +16,6 @@ export const WIFI_ONLY = 'A opção de importar dados apenas no Wifi está habil
 export const HISTORY_FAILED = 'Ocorreu um erro ao importar os pedidos. Tente novamente.';
 
 export const HISTORY_PERIODS = [30, 90, 180, 365] as const;
-
-/** A row of the order list: the order's columns with its client's and payment form's names. */
-export interface OrderListRow {
-  ID: number;
-  ID_API: unknown;
-  BUDGET: unknown;
-  DATA_PEDIDO: unknown;
-  HORA_PEDIDO: unknown;
-  PRAZO_PEDIDO: unknown;
-  STATUS: unknown;
-  ID_BANCO: unknown;
-  TOTAL: unknown;
-  TOTAL_ORIGINAL: unknown;
-  PDESCONTO: unknown;
-  FANTASIA: unknown;
-  RAZAO: unknown;
-  NOME: unknown;
-  [column: string]: unknown;
-}
 
 export type BadgeKind = 'orcamento' | 'aguardando' | 'sincronizado';
 
@@ -61,13 +40,6 @@ export interface OrderCard {
   badge: Badge;
 }
 
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? '';
-}
-
 /**
  * The card's badge. Without a cloud id a row is a quote or an order waiting to be sent,
  * by the same rule the export uses, so every row the export would send shows as waiting.
@@ -79,19 +51,13 @@ export function validaStatusPedido(idApi: unknown, budget: unknown): Badge {
 }
 
 /** The order list: the user's orders and quotes, newest first, and the history pull. */
-export class PedidosController {
+export class PedidosController extends GuardedScreen {
+  readonly title = 'PEDIDOS';
   pedidos: OrderListRow[] = [];
   loadedOrders = false;
   campoFiltroPedido = '';
   campoFiltroPedidoTipo: OrderFilterField = 'clients.FANTASIA';
   closeLoadingOrders = false;
-
-  constructor(
-    private readonly services: Services,
-    readonly location: Location,
-  ) {
-    services.auth.isAuth();
-  }
 
   /** Call on the screen's reactive controller: the hooks it installs keep updating this screen. */
   async init(): Promise<void> {
@@ -110,10 +76,6 @@ export class PedidosController {
   /** Shown while the list is empty and nothing is searched. */
   get showEmpty(): boolean {
     return this.loadedOrders && this.pedidos.length === 0 && this.campoFiltroPedido === '';
-  }
-
-  openMenu(): void {
-    void this.services.menu.open();
   }
 
   async listarPedidos(filter: { campo?: OrderFilterField; descricao?: string } = {}): Promise<void> {
@@ -172,6 +134,7 @@ export class PedidosController {
       this.services.log.error(HISTORY_FAILED, messageOf(error));
       return { isValid: false };
     });
+    for (const alert of result.alerts ?? []) void dialogs.alert(alert);
     this.closeLoadingOrders = true;
     await this.listarPedidos();
     if (!result.isValid) void dialogs.alert(result.wifiOnly ? WIFI_ONLY : HISTORY_FAILED);
@@ -184,17 +147,17 @@ export class PedidosController {
     const discounted = !isUnset(discount) && stringToNumber(discount) !== 0;
     const card: OrderCard = {
       id: row.ID,
-      fantasia: text(row.FANTASIA),
-      razao: text(row.RAZAO),
+      fantasia: displayText(row.FANTASIA),
+      razao: displayText(row.RAZAO),
       data: formatDate(row.DATA_PEDIDO),
-      hora: text(row.HORA_PEDIDO),
-      pagamento: text(row.NOME),
+      hora: displayText(row.HORA_PEDIDO),
+      pagamento: displayText(row.NOME),
       total: `${mask} ${formatMoney(row.TOTAL)}`,
       badge: validaStatusPedido(row.ID_API, row.BUDGET),
     };
-    if (!isUnset(row.PRAZO_PEDIDO)) card.prazo = text(row.PRAZO_PEDIDO);
-    if (state.updateStatus && !isUnset(row.STATUS)) card.status = text(row.STATUS);
-    if (state.updateStatus && !isUnset(row.ID_BANCO)) card.idBanco = text(row.ID_BANCO);
+    if (!isUnset(row.PRAZO_PEDIDO)) card.prazo = displayText(row.PRAZO_PEDIDO);
+    if (state.updateStatus && !isUnset(row.STATUS)) card.status = displayText(row.STATUS);
+    if (state.updateStatus && !isUnset(row.ID_BANCO)) card.idBanco = displayText(row.ID_BANCO);
     if (discounted) card.totalOriginal = `${mask} ${formatMoney(row.TOTAL_ORIGINAL)}`;
     return card;
   }

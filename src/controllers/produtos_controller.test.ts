@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../platform/test_adapters';
+import { settle } from '../testing/test_adapters';
 import type { AppState } from '../state';
-import { testServices } from '../test_support';
+import { testServices } from '../testing/test_support';
 import { ImagensController } from './imagens_controller';
 import {
   CHANGE_TABLE,

@@ -1,5 +1,5 @@
 import { formatMoney, mapPersonalizados, stringToNumber, type CustomFieldsView } from '../formats';
-import { messageOf } from '../factories/database_factory';
+import { messageOf } from '../values';
 import type { ProductRow } from '../factories/products_factory';
 import {
   DEFAULT_PRODUCT_FILTER,

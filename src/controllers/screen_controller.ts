@@ -2,8 +2,8 @@ import type { Location } from '../platform/ports';
 import type { Services } from '../services';
 
 /**
- * The screens that later work fills in. Each is its own controller, created anew at
- * every visit; those that need a logged-in user check it first.
+ * The base of every screen's controller, created anew at every visit with the services and
+ * the location it was opened at. `title` is what the screen's toolbar shows.
  */
 export abstract class ScreenController {
   abstract readonly title: string;
@@ -18,6 +18,7 @@ export abstract class ScreenController {
   }
 }
 
+/** A screen for a logged-in user: without one, creating it starts the app over (`isAuth`). */
 export abstract class GuardedScreen extends ScreenController {
   constructor(services: Services, location: Location) {
     super(services, location);

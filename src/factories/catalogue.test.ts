@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
+import { MemoryStore, openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
 import { createState, type AppState } from '../state';
 import { DBFactory, INDEXES, TABLES } from './database_factory';
 import { fuzzyProductsSearch, type ProductSearch } from './product_search';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
+import { MemoryStore, openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
 import { createState } from '../state';
 import { CLIENT_FOUND_TWICE, CLIENT_NOT_FOUND, CLIENTS_FILTER_KEY } from './clients_factory';
 import { DBFactory } from './database_factory';

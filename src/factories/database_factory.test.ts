@@ -5,7 +5,7 @@ import {
   openMemoryDatabase,
   RecordingDialogs,
   type MemoryDatabase,
-} from '../platform/test_adapters';
+} from '../testing/test_adapters';
 import { createState } from '../state';
 import type { SqlDatabase } from '../platform/ports';
 import { columnsToUpdate, DATABASE_FILE, DBFactory, TABLE_COLUMNS, TABLE_NAMES, TABLES } from './database_factory';

@@ -1,6 +1,7 @@
 import type { Dialogs, SqlDatabase, SqlParam, SqlStorage } from '../platform/ports';
 import { CATALOGUE_INDEXES } from './catalogue_indexes';
 import { oneOf } from './sql_guard';
+import { messageOf } from '../values';
 
 export const DATABASE_FILE = 'tovenia.db';
 
@@ -268,8 +269,4 @@ export class DBFactory {
     const columns = TABLE_COLUMNS[name].join(', ');
     return { data, query: `INSERT INTO ${name} (${columns}) VALUES (${data.map(() => '?').join(',')})` };
   }
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testServices } from '../test_support';
+import { testServices } from '../testing/test_support';
 
 type Row = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
+import { openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
 import type { Pedido } from '../state';
 import { DBFactory } from './database_factory';
 import {
@@ -11,7 +11,7 @@ import {
   type ItemRow,
 } from './orders_factory';
 import { rowValues, type RowValues } from './page_insert';
-import { cleanPayload } from './payload';
+import { cleanPayload } from '../sync/payload';
 
 const USER = { ID: 7 };
 

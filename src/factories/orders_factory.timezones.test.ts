@@ -1,7 +1,7 @@
 // Order dates under the time zones of the app's users and of a zone ahead of UTC. The zone
 // is changed for this file's process only and put back afterwards.
 import { afterAll, describe, expect, it } from 'vitest';
-import { openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
+import { openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
 import { DBFactory } from './database_factory';
 import { OrdersFactory } from './orders_factory';
 

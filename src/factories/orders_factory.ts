@@ -1,11 +1,11 @@
 import { format, isValid, parseISO } from 'date-fns';
 import type { RunResult, SqlParam, SqlTransaction, SqlWriter } from '../platform/ports';
 import type { Pedido, Usuario } from '../state';
-import { messageOf, TABLE_COLUMNS, type DBFactory } from './database_factory';
+import { TABLE_COLUMNS, type DBFactory } from './database_factory';
 import { calendarDay } from '../formats';
 import { insertRows, rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
 import { containsPattern, oneOf } from './sql_guard';
-import { isQuote, isRecord, isUnset } from '../values';
+import { isBlank, isQuote, isRecord, isUnset, messageOf, orElse } from '../values';
 
 /** An `orders` row; `ID` is the local key the database gave it. */
 export type OrderRow = Omit<TableRow<'orders'>, 'ID'> & { ID: number };
@@ -87,11 +87,11 @@ const ITEM_COLUMNS = names('items').join(', ');
  * No cloud id and not a quote (`isQuote`: only the text "true" marks one). Old versions of
  * the app wrote the text "undefined" for a cloud id or a flag they did not have.
  */
-const UNSENT = `(ID_API IS NULL OR CAST(ID_API AS TEXT) IN ('', 'undefined'))
+const ORDER_UNSENT = `(ID_API IS NULL OR CAST(ID_API AS TEXT) IN ('', 'undefined'))
   AND COALESCE(CAST(BUDGET AS TEXT), '') <> 'true'`;
 
 /** Holds the cloud's id: sent from here or written by a history import. */
-const SENT = "ID_API IS NOT NULL AND CAST(ID_API AS TEXT) NOT IN ('', 'undefined')";
+const ORDER_SENT = "ID_API IS NOT NULL AND CAST(ID_API AS TEXT) NOT IN ('', 'undefined')";
 
 /** What the search field may search in, and the column of the joined clients each one names. */
 const FILTER_COLUMNS: Record<(typeof ORDER_FILTER_FIELDS)[number], string> = {
@@ -142,18 +142,9 @@ function cloudIdTexts(ids: readonly unknown[]): string[] {
   for (const id of ids) {
     if (typeof id !== 'string' && !(typeof id === 'number' && Number.isFinite(id))) continue;
     const text = String(id);
-    if (text !== '' && text !== 'undefined') texts.push(text);
+    if (!isUnset(text)) texts.push(text);
   }
   return texts;
-}
-
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
-/** The fallback when the value is absent, null, false, 0 or the empty text. */
-function orElse(value: unknown, fallback: unknown): unknown {
-  return value === undefined || value === null || value === false || value === 0 || value === '' ? fallback : value;
 }
 
 /**
@@ -191,7 +182,7 @@ function asDate(value: unknown): Date | null {
  * on the device.
  */
 function dateText(value: unknown): string {
-  if (isAbsent(value)) return '';
+  if (isBlank(value)) return '';
   const date = asDate(value);
   if (!date) throw new Error(invalidDate(value));
   const written = calendarDay(value);
@@ -202,7 +193,7 @@ const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
 
 /** "HH:mm" of the local time; a time already written as text is taken as it is. */
 function timeText(value: unknown): string {
-  if (isAbsent(value)) return '';
+  if (isBlank(value)) return '';
   if (typeof value === 'string' && TIME_OF_DAY.test(value.trim())) return value.trim().slice(0, 5);
   const date = asDate(value);
   if (!date) throw new Error(invalidTime(value));
@@ -391,7 +382,7 @@ export class OrdersFactory {
    */
   async checkAndUpdateLocalOrderStatus(order: OrderRow, record: OrderStatusRecord): Promise<void> {
     const status = record.STATUS;
-    if (isAbsent(status) || String(status) === String(order.STATUS ?? '')) return;
+    if (isBlank(status) || String(status) === String(order.STATUS ?? '')) return;
     // A value SQLite cannot store is refused by the port as a datatype mismatch.
     await this.database.db.run('UPDATE orders SET STATUS = ?, ID_BANCO = ? WHERE ID = ?', [
       status as SqlParam,
@@ -443,7 +434,7 @@ export class OrdersFactory {
 
   /** Takes one product out of a stored quote. */
   async dbDeleteProductByID(item: { ID_ORDER?: unknown; ID_PRODUTO?: unknown }): Promise<void> {
-    const product = isAbsent(item.ID_PRODUTO) ? null : String(item.ID_PRODUTO);
+    const product = isBlank(item.ID_PRODUTO) ? null : String(item.ID_PRODUTO);
     await this.database.db.run(
       'DELETE FROM items WHERE CAST(ID_ORDER AS INTEGER) = ? AND CAST(ID_PRODUTO AS TEXT) = ?',
       [localId(item.ID_ORDER), product],
@@ -460,7 +451,7 @@ export class OrdersFactory {
   private async unsentOrder(andWhere: string, params: SqlParam[]): Promise<UnsentOrder | undefined> {
     return this.database.db.transaction(async (tx) => {
       const order = await tx.first<OrderRow>(
-        `SELECT ${ORDER_COLUMNS} FROM orders WHERE ${UNSENT} ${andWhere} ORDER BY ID LIMIT 1`,
+        `SELECT ${ORDER_COLUMNS} FROM orders WHERE ${ORDER_UNSENT} ${andWhere} ORDER BY ID LIMIT 1`,
         params,
       );
       if (!order) return undefined;
@@ -499,7 +490,7 @@ export class OrdersFactory {
   }
 
   private async deleteSentOrders(tx: SqlWriter): Promise<void> {
-    await tx.run(`DELETE FROM items WHERE CAST(ID_ORDER AS INTEGER) IN (SELECT ID FROM orders WHERE ${SENT})`);
-    await tx.run(`DELETE FROM orders WHERE ${SENT}`);
+    await tx.run(`DELETE FROM items WHERE CAST(ID_ORDER AS INTEGER) IN (SELECT ID FROM orders WHERE ${ORDER_SENT})`);
+    await tx.run(`DELETE FROM orders WHERE ${ORDER_SENT}`);
   }
 }

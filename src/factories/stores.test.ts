@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, openMemoryDatabase, RecordingDialogs } from '../platform/test_adapters';
+import { MemoryStore, openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
 import { createState } from '../state';
 import { DBFactory, TABLE_COLUMNS, type TableName } from './database_factory';
 import { PAGE_NOT_A_LIST, recordNotAnObject, rowValues, type RowValues } from './page_insert';

@@ -1,7 +1,7 @@
 /**
  * The contracts between the app and the device or browser it runs on. Every adapter
  * declares one of these as its type; the app picks its adapters in one place (app.ts),
- * tests pick theirs (test_adapters.ts).
+ * tests pick theirs (testing/test_adapters.ts).
  */
 
 /** A value SQLite stores and hands back. */

@@ -3,7 +3,7 @@ import { CONTRACT } from './sql_contract';
 import type { SqlDatabase } from './ports';
 import { PluginSqlStorage } from './sqlite_plugin';
 import { FakeSqlitePlugin } from './sqlite_plugin_fake';
-import { openMemoryDatabase, RecordingLog } from './test_adapters';
+import { openMemoryDatabase, RecordingLog } from '../testing/test_adapters';
 
 // The same cases run in Chromium on the worker and on the plugin's web build
 // (e2e/sql_contract.e2e.ts), and on a phone from the page sql_contract.html.

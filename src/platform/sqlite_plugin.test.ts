@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, TABLES } from '../factories/database_factory';
-import { testServices } from '../test_support';
+import { testServices } from '../testing/test_support';
 import { pluginMessage, PluginSqlStorage } from './sqlite_plugin';
 import { FakeSqlitePlugin } from './sqlite_plugin_fake';
-import { openMemoryDatabase } from './test_adapters';
+import { openMemoryDatabase } from '../testing/test_adapters';
 
 describe('SQLite’s text inside a plugin failure', () => {
   it.each([

@@ -1,11 +1,11 @@
 /** The app wired to the reference cloud in process, with stored orders, for the export tests. */
 import type { Dataset } from '../../cloud/dataset';
 import { demoDataset } from '../../cloud/seed';
-import { SyncFactory } from '../factories/sync_factory';
+import { SyncFactory } from './sync_factory';
 import type { HttpClient } from '../platform/ports';
-import { FakeNetwork } from '../platform/test_adapters';
+import { FakeNetwork } from '../testing/test_adapters';
 import type { Configuracoes, Pedido } from '../state';
-import { referenceCloud, testServices } from '../test_support';
+import { referenceCloud, testServices } from '../testing/test_support';
 
 export const ANA = { ID: 1, NOME: 'Ana Souza', SENHA: '', MAXIMO_DESCONTO: 10, CRIPTOGRAFIA: '' };
 
@@ -97,13 +97,13 @@ export async function exportHarness(options: HarnessOptions = {}) {
   };
   /** A second start of the app on the same device: a new sync service over the same database. */
   const restart = () => {
-    const { state, kv, cloud: api, dialogs, clock, log, stores, notices } = services;
+    const { state, kv, cloud: api, progress, clock, log, stores, notices } = services;
     return new SyncFactory({
       state,
       kv,
       cloud: api,
       network,
-      dialogs,
+      progress,
       clock,
       log,
       stores,

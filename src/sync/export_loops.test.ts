@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NO_ANSWER } from '../factories/cloud_api';
-import { FakeNetwork } from '../platform/test_adapters';
+import { NO_ANSWER } from './cloud_api';
+import { FakeNetwork } from '../testing/test_adapters';
 import { exportHarness } from './export_harness';
 
 /** The loops started as the app starts them, idle until the login import lets them send. */

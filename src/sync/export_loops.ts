@@ -1,8 +1,8 @@
-import { failureOf, type CloudApi } from '../factories/cloud_api';
+import { failureOf, type CloudApi } from './cloud_api';
 import type { ClientImportRow } from '../factories/clients_factory';
-import { messageOf } from '../factories/database_factory';
-import { currentGate, type Transfer } from '../factories/network_gate';
-import { cleanPayload } from '../factories/payload';
+import { messageOf } from '../values';
+import { currentGate, type Transfer } from './network_gate';
+import { cleanPayload } from './payload';
 import type { Clock, NetworkInfo, SqlValue } from '../platform/ports';
 import type { AppState } from '../state';
 import { cloudIdOf, NO_CLOUD_ID, type OrderOutbox, type OrderPushes } from './order_push';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HTTP_ERROR, NO_ANSWER } from '../factories/cloud_api';
-import { FakeNetwork, settle } from '../platform/test_adapters';
+import { HTTP_ERROR, NO_ANSWER } from './cloud_api';
+import { FakeNetwork, settle } from '../testing/test_adapters';
 import type { Pedido } from '../state';
 import { datasetWithNextOrderId, exportHarness } from './export_harness';
 import { EXPORT_DONE, EXPORT_NO_ITEMS, EXPORT_NOTHING, EXPORT_OFFLINE, TELEMETRY_MESSAGES } from './manual_export';

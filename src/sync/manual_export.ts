@@ -1,6 +1,6 @@
-import { failureOf, type CloudApi } from '../factories/cloud_api';
-import { messageOf } from '../factories/database_factory';
-import { connectionTypeOf, currentConnection, networkGate } from '../factories/network_gate';
+import { failureOf, type CloudApi } from './cloud_api';
+import { messageOf } from '../values';
+import { connectionTypeOf, currentConnection, networkGate } from './network_gate';
 import type { UnsentOrder } from '../factories/orders_factory';
 import type { DiagnosticLog, KeyValueStore, NetworkInfo } from '../platform/ports';
 import { canEditOrder, type AppState, type Pedido } from '../state';

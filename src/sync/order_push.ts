@@ -1,7 +1,7 @@
-import { failureOf, type CloudApi, type Envelope } from '../factories/cloud_api';
-import { messageOf } from '../factories/database_factory';
+import { failureOf, type CloudApi, type Envelope } from './cloud_api';
+import { messageOf } from '../values';
 import type { UnsentOrder } from '../factories/orders_factory';
-import { cleanPayload } from '../factories/payload';
+import { cleanPayload } from './payload';
 import type { HttpResponse } from '../platform/ports';
 import { isRecord, isUnset } from '../values';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/test_adapters';
-import { referenceCloud } from '../test_support';
+import { ManualClock } from '../testing/test_adapters';
+import { referenceCloud } from '../testing/test_support';
 import {
   CloudApi,
   failureOf,

@@ -1,15 +1,15 @@
 /** The app wired with in-process adapters, as every controller test starts it. */
-import { createCloudApp } from '../cloud/app';
-import type { Dataset } from '../cloud/dataset';
-import { demoDataset } from '../cloud/seed';
-import { CloudStore } from '../cloud/store';
-import { MainController } from './controllers/main_controller';
-import { AuthFactory } from './factories/auth_factory';
-import { CloudApi } from './factories/cloud_api';
-import { DBFactory } from './factories/database_factory';
-import { createStores } from './factories/stores';
-import { SyncFactory } from './factories/sync_factory';
-import type { HttpClient, SqlStorage } from './platform/ports';
+import { createCloudApp } from '../../cloud/app';
+import type { Dataset } from '../../cloud/dataset';
+import { demoDataset } from '../../cloud/seed';
+import { CloudStore } from '../../cloud/store';
+import { MainController } from '../controllers/main_controller';
+import { AuthFactory } from '../factories/auth_factory';
+import { CloudApi } from '../sync/cloud_api';
+import { DBFactory } from '../factories/database_factory';
+import { createStores } from '../factories/stores';
+import { SyncFactory } from '../sync/sync_factory';
+import type { HttpClient, SqlStorage } from '../platform/ports';
 import {
   FakeDevice,
   FakeNetwork,
@@ -25,10 +25,11 @@ import {
   RecordingMenu,
   RecordingNavigation,
   RecordingPictures,
-} from './platform/test_adapters';
-import { RecordingPdfShare, RecordingRenderer } from './platform/test_sharing';
-import type { Services } from './services';
-import { createState } from './state';
+  RecordingProgress,
+} from './test_adapters';
+import { RecordingPdfShare, RecordingRenderer } from './test_sharing';
+import type { Services } from '../services';
+import { createState } from '../state';
 
 export interface TestOptions {
   stored?: Record<string, string>;
@@ -68,13 +69,14 @@ export function testServices(options: TestOptions = {}) {
   const sharing = { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' };
   const cloud = new CloudApi(options.http ?? unreachable, state, fakes.clock);
   const stores = createStores(database, { kv: fakes.kv, state });
+  const progress = new RecordingProgress();
   const services = {
     state,
     deployment: { urlApi: 'http://127.0.0.1:8100/v1', apiKey: 'deployment-key', defaultLogo: '/img/logo.svg' },
     ...fakes,
     database,
     stores,
-    sync: new SyncFactory({ state, cloud, stores, ...fakes, notify: (message) => notices.push(message) }),
+    sync: new SyncFactory({ state, cloud, stores, progress, ...fakes, notify: (message) => notices.push(message) }),
     auth: new AuthFactory(state, app),
     cloud,
     sharing,
@@ -82,7 +84,7 @@ export function testServices(options: TestOptions = {}) {
   } satisfies Services;
   const main = new MainController(services);
   services.shell = main;
-  return Object.assign(services, { main, notices });
+  return Object.assign(services, { main, notices, progress });
 }
 
 /** The reference cloud in process, loaded with the demo company, reached without sockets. */

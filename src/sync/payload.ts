@@ -3,23 +3,12 @@
  * by hand because the peer relies on exactly these rules.
  */
 
+import { isLooseEmpty } from '../values';
+
 type Json = Record<string, unknown> | unknown[];
 
 function isContainer(value: unknown): value is Json {
   return typeof value === 'object' && value !== null;
-}
-
-/** Empty in the loose sense: absent, null, false, 0, NaN, '' or the text "undefined". */
-function isEmpty(value: unknown): boolean {
-  return (
-    value === undefined ||
-    value === null ||
-    value === false ||
-    value === 0 ||
-    value === '' ||
-    value === 'undefined' ||
-    (typeof value === 'number' && Number.isNaN(value))
-  );
 }
 
 /**
@@ -32,14 +21,14 @@ export function removeEmpty<T>(record: T): T {
     for (let index = record.length - 1; index >= 0; index--) {
       const value: unknown = record[index];
       if (isContainer(value)) removeEmpty(value);
-      else if (isEmpty(value)) record.splice(index, 1);
+      else if (isLooseEmpty(value)) record.splice(index, 1);
     }
   } else if (isContainer(record)) {
     const target = record as Record<string, unknown>;
     for (const key of Object.keys(target)) {
       const value = target[key];
       if (isContainer(value)) removeEmpty(value);
-      else if (isEmpty(value)) delete target[key];
+      else if (isLooseEmpty(value)) delete target[key];
     }
   }
   return record;

@@ -24,9 +24,11 @@ import type {
   PostalCodeLookup,
   SideMenu,
   TimerHandle,
-} from './ports';
+} from '../platform/ports';
 
-export { MemorySqlStorage, openMemoryDatabase, MemoryDatabase } from './sqlite_memory';
+import type { Progress } from '../sync/progress';
+
+export { MemorySqlStorage, openMemoryDatabase, MemoryDatabase } from '../platform/sqlite_memory';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -311,5 +313,28 @@ export class FakePostalCodes implements PostalCodeLookup {
     const address = this.addresses[cep];
     if (!address) throw new Error('Todos os serviços de CEP retornaram erro.');
     return address;
+  }
+}
+
+/** Records every progress call, in order, and the line showing now (null when hidden). */
+export class RecordingProgress implements Progress {
+  readonly calls: (['show' | 'update', string] | ['hide'])[] = [];
+  showing: string | null = null;
+
+  /** The lines shown or updated to, in order. */
+  get lines(): string[] {
+    return this.calls.flatMap((call) => (call[0] === 'hide' ? [] : [call[1]]));
+  }
+  async show(text: string) {
+    this.calls.push(['show', text]);
+    this.showing = text;
+  }
+  async update(text: string) {
+    this.calls.push(['update', text]);
+    this.showing = text;
+  }
+  async hide() {
+    this.calls.push(['hide']);
+    this.showing = null;
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CloudRecord, DataType } from '../../cloud/dataset';
 import type { HttpClient } from '../platform/ports';
-import { FakeNetwork, settle } from '../platform/test_adapters';
-import { referenceCloud, testServices } from '../test_support';
+import { FakeNetwork, settle } from '../testing/test_adapters';
+import { referenceCloud, testServices } from '../testing/test_support';
+import { HISTORY_WITHOUT_ID } from '../factories/orders_factory';
 import { NO_ANSWER, REQUEST_TIMEOUT_MS, TIMED_OUT } from './cloud_api';
 
 type Pull = { type: string; pagination?: number };
@@ -53,7 +54,7 @@ type Intercept = (
 
 describe('a full synchronisation', () => {
   it('fills every table from the cloud, reports nothing and stamps lastSync', async () => {
-    const { run, count, cloud, state, dialogs } = await harness({ pageSize: 40 });
+    const { run, count, cloud, state, dialogs, progress } = await harness({ pageSize: 40 });
     expect(await run()).toBe('');
     const { records } = cloud.dataset;
     expect({
@@ -77,13 +78,16 @@ describe('a full synchronisation', () => {
     });
     expect(await count('status')).toBeGreaterThan(5);
     expect(state.lastSync).toBe('09h05 19/12/24');
-    expect(dialogs.loadingHistory.slice(0, 4)).toEqual([
-      'Importando usuarios...',
-      'Inserindo (3) usuarios...',
-      'Importando produtos...',
-      'Inserindo (40) produtos...',
+    expect(progress.calls.slice(0, 6)).toEqual([
+      ['show', 'Importando usuarios...'],
+      ['update', 'Inserindo (3) usuarios...'],
+      ['hide'],
+      ['show', 'Importando produtos...'],
+      ['update', 'Inserindo (40) produtos...'],
+      ['hide'],
     ]);
-    expect(dialogs.loading).toBeNull();
+    expect(progress.showing).toBeNull();
+    expect([dialogs.alerts, dialogs.loadingHistory]).toEqual([[], []]);
   });
 
   it('stores the payment conditions as JSON text, or null when a form has none', async () => {
@@ -317,6 +321,38 @@ describe('registered clients that came back from the cloud', () => {
   });
 });
 
+describe('progress and failures come back, nothing is shown', () => {
+  it('a refused page closes its line at once; a failed delete closes it and ends the run', async () => {
+    const { run, db, progress, dialogs } = await harness({
+      pageSize: 50,
+      intercept: (pull) =>
+        pull.type === 'usuario' ? { status: 200, body: '{"isValid":false,"msg":"Bloqueado"}' } : undefined,
+    });
+    await db.run('DROP TABLE products');
+    expect(await run()).toBe('Bloqueado\r\n\nErro ao deletar dados de produtos no banco de dados local.');
+    expect(progress.calls).toEqual([
+      ['show', 'Importando usuarios...'],
+      ['hide'],
+      ['show', 'Importando produtos...'],
+      ['update', 'Inserindo (50) produtos...'],
+      ['hide'],
+    ]);
+    expect(dialogs.alerts).toEqual([]);
+  });
+
+  it('a registered client that cannot be dropped comes back as an alert of the report', async () => {
+    const { services, db, dialogs } = await harness();
+    await db.run('DROP TABLE clientImport');
+    services.sync.clear();
+    const report = await services.sync.runImport();
+    expect([report?.message, report?.alerts]).toEqual([
+      '',
+      [{ title: 'no such table: clientImport', message: 'Erro ' }],
+    ]);
+    expect(dialogs.alerts).toEqual([]);
+  });
+});
+
 describe('new order statuses', () => {
   const [first, second] = referenceCloud().dataset.orders;
 
@@ -368,12 +404,17 @@ describe('new order statuses', () => {
 
 describe('the first import of users', () => {
   it('asks for nothing without a company, and imports the users with the count in the message', async () => {
-    const { services, state, dialogs, count } = await harness();
+    const { services, state, progress, count } = await harness();
     state.EMPRESA = {};
     expect(await services.sync.importUsers()).toEqual({ outcome: 'no-company' });
+    expect(progress.calls).toEqual([]);
     state.EMPRESA = { id: '1001' };
     expect(await services.sync.importUsers()).toEqual({ outcome: 'imported' });
-    expect(dialogs.loadingHistory).toEqual(['Importando usuários...', 'Inserindo 3 usuários...']);
+    expect(progress.calls).toEqual([
+      ['show', 'Importando usuários...'],
+      ['update', 'Inserindo 3 usuários...'],
+      ['hide'],
+    ]);
     expect(await count('users')).toBe(3);
   });
 
@@ -385,19 +426,20 @@ describe('the first import of users', () => {
       { status: 200, body: '{"isValid":true,"data":[]}' },
       'Nenhum usuário exportado da origem até o momento!',
     ],
-  ])('shows %s and goes no further', async (_, answer, message) => {
-    const { services, dialogs } = await harness({ intercept: () => answer });
-    expect(await services.sync.importUsers()).toEqual({ outcome: 'failed' });
-    expect(dialogs.messages).toEqual([message]);
-    expect(dialogs.loading).toBeNull();
+  ])('ends on %s with the text to show, and goes no further', async (_, answer, message) => {
+    const { services, dialogs, progress, count } = await harness({ intercept: () => answer });
+    expect(await services.sync.importUsers()).toEqual({ outcome: 'failed', message });
+    expect(progress.calls).toEqual([['show', 'Importando usuários...'], ['hide']]);
+    expect(dialogs.alerts).toEqual([]);
+    expect(await count('users')).toBe(0);
   });
 
   it('says "1 usuário" for a single user', async () => {
-    const { services, dialogs } = await harness({
+    const { services, progress } = await harness({
       intercept: () => ({ status: 200, body: '{"isValid":true,"data":[{"ID":1,"NOME":"Ana","SENHA":"x"}]}' }),
     });
     await services.sync.importUsers();
-    expect(dialogs.loadingHistory).toContain('Inserindo 1 usuário...');
+    expect(progress.lines).toContain('Inserindo 1 usuário...');
   });
 });
 
@@ -438,6 +480,21 @@ describe('the history import', () => {
     expect(kept.length - 2).toBe(h.cloud.dataset.orders.length);
     expect(await h.count('items')).toBeGreaterThan(0);
     expect(await h.db.all('SELECT * FROM items WHERE ID_ORDER = 3')).toEqual([]);
+  });
+
+  it('a history order that cannot be stored comes back as an alert text; the others are stored', async () => {
+    const h = await harness({
+      intercept: (pull) =>
+        pull.type === 'pedidos'
+          ? { status: 200, body: JSON.stringify({ isValid: true, data: [{ NOME: 'sem id' }, { ID: 900, TOTAL: 1 }] }) }
+          : undefined,
+    });
+    expect(await h.services.sync.getOrdersToImport(30)).toEqual({
+      isValid: true,
+      alerts: [`Erro ao inserir histórico de pedidos! ${HISTORY_WITHOUT_ID}`],
+    });
+    expect(await h.db.all('SELECT ID_API FROM orders')).toEqual([{ ID_API: 900 }]);
+    expect(h.dialogs.alerts).toEqual([]);
   });
 
   it('sends the days chosen, 90', async () => {

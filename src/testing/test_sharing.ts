@@ -1,5 +1,5 @@
 /** In-process stand-ins for the PDF generator and for where a shared document goes. */
-import type { PdfDocument, PdfRenderer, PdfShare, SharedPdf } from './ports';
+import type { PdfDocument, PdfRenderer, PdfShare, SharedPdf } from '../platform/ports';
 
 /** Keeps each document it is given and answers with a few bytes, or fails when told to. */
 export class RecordingRenderer implements PdfRenderer {

@@ -1,0 +1,24 @@
+/**
+ * Every key the app writes in the key-value store (and the one name in the credential
+ * store). The company profile's flags are stored under their own names: see
+ * company_profile.ts. A device updated from an earlier version finds its values here, so
+ * these texts never change.
+ */
+
+/** The software-house key the device was bound with. */
+export const ADMINISTRATOR_KEY = 'administrator';
+/** The device settings record (`Configuracoes`) as JSON. */
+export const SETTINGS_KEY = 'configuracoes';
+/** The company profile (`Empresa`) as JSON. */
+export const COMPANY_KEY = 'empresa';
+/** The software house's logo as JSON `{ logo }`. */
+export const LOGO_KEY = 'logo';
+/** The address of the software house's login background. */
+export const BACKGROUND_KEY = 'background';
+/** The id of the user the login remembers. */
+export const REMEMBERED_USER_KEY = 'idUsuario';
+/** The field the receivables screen searches in. */
+export const FINANCE_FILTER_KEY = 'finance.filter';
+
+/** In the credential store, never in the key-value store: the remembered password. */
+export const REMEMBERED_PASSWORD = 'senhaUsuario';

@@ -1,0 +1,167 @@
+import type { Stores } from '../factories/stores';
+import type { AppState } from '../state';
+import { isBlank, isRecord, messageOf } from '../values';
+import type { CloudApi } from './cloud_api';
+
+export type Records = unknown[];
+
+/** What the steps of an entry may use. */
+export interface EntryContext {
+  stores: Stores;
+  state: AppState;
+  cloud: CloudApi;
+}
+
+/** One data type of the import queue: how its pages are pulled and stored. */
+export interface QueueEntry {
+  /** The name the progress line and the report use. */
+  label: string;
+  /** The protocol's data type. */
+  type: string;
+  /**
+   * Whether an empty answer leaves the table as it is (otherwise it empties the table);
+   * `useTableItems`: as the stored flag was when the app started.
+   */
+  notNull: boolean | 'useTableItems';
+  /** Fields this type adds to the pull's body. */
+  body?: Record<string, unknown>;
+  /** Before a page is stored; the stores empty their table on the first page only. */
+  remove(context: EntryContext, page: number): Promise<void>;
+  insert(context: EntryContext, records: Records): Promise<void>;
+  /** Runs beside the insert; resolves (never rejects) with the texts of what it could not do. */
+  alongside?(context: EntryContext, records: Records): Promise<string[]>;
+}
+
+export const ORDER_STATUS_ERROR = 'Erro ao atualizar status dos pedidos.';
+
+/** The import queue: every reference type, in the order it is pulled. */
+export const IMPORT_QUEUE: readonly QueueEntry[] = [
+  {
+    label: 'usuarios',
+    type: 'usuario',
+    notNull: true,
+    insert: ({ stores }, records) => stores.users.dbInsertUsers(records),
+    remove: ({ stores }, page) => stores.users.dbDeleteUsers(page),
+  },
+  {
+    label: 'produtos',
+    type: 'produto',
+    notNull: true,
+    insert: ({ stores }, records) => stores.products.dbInsertProducts(records),
+    remove: ({ stores }, page) => stores.products.dbDeleteProducts(page),
+  },
+  {
+    label: 'clientes',
+    type: 'cliente',
+    notNull: true,
+    insert: ({ stores }, records) => stores.clients.dbInsertClients(records),
+    remove: ({ stores }, page) => stores.clients.dbDeleteClients(page),
+    alongside: removeImportedClients,
+  },
+  {
+    label: 'financeiro',
+    type: 'financeiro',
+    notNull: true,
+    insert: ({ stores }, records) => stores.finance.dbInsertFinance(records),
+    remove: ({ stores }, page) => stores.finance.dbDeleteFinance(page),
+  },
+  {
+    label: 'comissões',
+    type: 'comissao',
+    notNull: true,
+    insert: ({ stores }, records) => stores.comissions.dbInsertComissions(records),
+    remove: ({ stores }, page) => stores.comissions.dbDeleteComissions(page),
+  },
+  {
+    label: 'condições pagamento',
+    type: 'pagamento',
+    notNull: true,
+    insert: ({ stores }, records) => stores.conditions.dbInsertConditions(records.map(withConditionsText)),
+    remove: ({ stores }, page) => stores.conditions.dbDeleteConditions(page),
+  },
+  {
+    label: 'tabelas de preço',
+    type: 'tabeladepreco',
+    notNull: 'useTableItems',
+    insert: ({ stores }, records) => stores.tableItems.dbInsertTableItems(records),
+    remove: ({ stores }, page) => stores.tableItems.dbDeleteTableItems(page),
+  },
+  {
+    label: 'status',
+    type: 'status',
+    notNull: false,
+    insert: ({ stores }, records) => stores.status.dbInsertStatus(records),
+    remove: ({ stores }, page) => stores.status.dbDeleteStatus(page),
+  },
+  {
+    label: 'tipo de operação',
+    type: 'tipooperacao',
+    notNull: true,
+    insert: ({ stores }, records) => stores.typeOperation.dbInsertTypeOperation(records),
+    remove: ({ stores }, page) => stores.typeOperation.dbDeleteTypeOperation(page),
+  },
+  {
+    label: 'status dos pedidos',
+    type: 'pedido',
+    notNull: false,
+    body: { onlyNewStatus: true },
+    insert: applyOrderStatuses,
+    remove: async () => undefined,
+  },
+];
+
+/** The conditions of a payment form travel to the store as JSON text, or null when there are none. */
+function withConditionsText(record: unknown): unknown {
+  if (!isRecord(record)) return record;
+  const conditions = record.CONDICOES;
+  return { ...record, CONDICOES: isBlank(conditions) || conditions === false ? null : JSON.stringify(conditions) };
+}
+
+function digitsOf(value: unknown): string {
+  return String(value).replace(/[./-]/g, '');
+}
+
+/**
+ * Clients registered here and already sent come back from the cloud as ordinary clients:
+ * the registered copy goes once the same CPF/CNPJ digits arrive.
+ */
+async function removeImportedClients({ stores }: EntryContext, records: Records): Promise<string[]> {
+  let sent: Awaited<ReturnType<Stores['clients']['dbListClientsSincOk']>>;
+  try {
+    sent = await stores.clients.dbListClientsSincOk();
+  } catch (error) {
+    return [messageOf(error)];
+  }
+  const pulled = new Set<string>();
+  for (const record of records) {
+    const cnpj = isRecord(record) ? record.CNPJ : undefined;
+    if (cnpj) pulled.add(digitsOf(cnpj));
+  }
+  const deletes = sent
+    .filter((client) => client.CPFCNPJ && pulled.has(digitsOf(client.CPFCNPJ)))
+    .map((client) =>
+      stores.clients.dbDeleteClientTemp(client.ID).then(
+        () => undefined,
+        (error: unknown) => messageOf(error),
+      ),
+    );
+  return (await Promise.all(deletes)).filter((failure): failure is string => failure !== undefined);
+}
+
+/** Writes new order statuses into the local orders and tells the cloud which were applied. */
+async function applyOrderStatuses({ state, stores, cloud }: EntryContext, records: Records): Promise<void> {
+  if (!state.updateStatus) return;
+  const page = records.filter(isRecord);
+  const orders = await stores.orders.dbListCommonApiLocalOrders(page.map((record) => record.ID));
+  const applied: unknown[] = [];
+  for (const order of orders) {
+    const record = page.find((candidate) => String(candidate.ID) === String(order.ID_API));
+    if (!record) continue;
+    await stores.orders.checkAndUpdateLocalOrderStatus(order, record);
+    if (!applied.includes(record.ID)) applied.push(record.ID);
+  }
+  if (applied.length === 0) return;
+  const answer = await cloud.send('/mobile/orders/status', applied);
+  if (answer.error !== undefined) throw new Error(answer.error);
+  if (answer.envelope.isValid === false) throw new Error(answer.envelope.msg || ORDER_STATUS_ERROR);
+}

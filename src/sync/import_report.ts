@@ -1,0 +1,45 @@
+import type { AlertRequest } from '../platform/ports';
+
+/**
+ * What an import run ended with: the lines of its report, in the order they happened,
+ * and the alerts of the steps that run beside it. An empty report means every step
+ * succeeded. The caller shows it; the queue itself never does.
+ */
+export class ImportReport {
+  private text = '';
+  private readonly sideAlerts: AlertRequest[] = [];
+
+  /** The report as the user reads it; "" when every step succeeded. */
+  get message(): string {
+    return this.text;
+  }
+
+  /** The alerts to show beside the report, each as its own dialog. */
+  get alerts(): readonly AlertRequest[] {
+    return this.sideAlerts;
+  }
+
+  /** No answer from the cloud, or paging that does not move on. */
+  unreachable(label: string): void {
+    this.text += `Não foi possível importar ${label} neste momento!\r\n`;
+  }
+
+  /** The cloud refused the pull; its own words. */
+  refused(message: string): void {
+    this.text += `${message}\r\n`;
+  }
+
+  insertFailed(label: string): void {
+    this.text += `Erro ao inserir dados de ${label} no banco de dados local.\r\n`;
+  }
+
+  /** Ends the run: nothing after it is pulled. */
+  deleteFailed(label: string): void {
+    this.text += `\nErro ao deletar dados de ${label} no banco de dados local.`;
+  }
+
+  /** A registered client that came back from the cloud could not be dropped. */
+  cleanupFailed(message: string): void {
+    this.sideAlerts.push({ title: message, message: 'Erro ' });
+  }
+}

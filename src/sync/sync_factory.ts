@@ -1,0 +1,116 @@
+import { readStoredFlag } from '../company_profile';
+import type { KeyValueStore } from '../platform/ports';
+import type { Pedido } from '../state';
+import { ExportLoops, type Notify } from './export_loops';
+import { HistoryPull, type HistoryImport } from './history_pull';
+import { ImportQueue, type ImportQueueDependencies } from './import_queue';
+import type { ImportReport } from './import_report';
+import { currentGate, networkGate } from './network_gate';
+import { ManualExport } from './manual_export';
+import { OrderPushes } from './order_push';
+import { importUsers, type UsersImport } from './users_import';
+
+export type { HistoryImport } from './history_pull';
+export type { UsersImport } from './users_import';
+
+/** What the sync side needs: the import queue's dependencies and the key-value store. */
+export interface SyncDependencies extends Omit<ImportQueueDependencies, 'useTableItems'> {
+  kv: KeyValueStore;
+  /** The one alert of a stopped export loop and the manual export's messages. */
+  notify: Notify;
+}
+
+/**
+ * The one sync service the app calls: the import queue, the history pull, the first import
+ * of users and the export loops, each in its own module, behind the names the screens use.
+ * Nothing here shows a dialog: progress goes to the progress port, failures come back.
+ */
+export class SyncFactory {
+  private readonly queue: ImportQueue;
+  private readonly history: HistoryPull;
+  private readonly exportLoops: ExportLoops;
+  private readonly manualExport: ManualExport;
+  private reportText: { run: Promise<ImportReport | undefined>; text: Promise<string | undefined> } | undefined;
+
+  constructor(private readonly deps: SyncDependencies) {
+    // The price tables' emptiness rule is the stored flag as it was when the app started.
+    const useTableItems = readStoredFlag(deps.kv, 'useTableItems').catch(() => false);
+    this.queue = new ImportQueue({ ...deps, useTableItems });
+    this.history = new HistoryPull(deps);
+    // The loops and the manual export push through one guard, so an order is never in flight twice.
+    const pushes = new OrderPushes(deps.cloud, deps.stores.orders);
+    const { state, network, clock, cloud, kv, notify, log, stores } = deps;
+    this.exportLoops = new ExportLoops({
+      state,
+      network,
+      clock,
+      cloud,
+      orders: stores.orders,
+      clients: stores.clients,
+      pushes,
+      notify,
+    });
+    this.manualExport = new ManualExport({ state, kv, network, cloud, orders: stores.orders, pushes, notify, log });
+  }
+
+  /** Starts the order export loop; it idles until a login sets `startJobExport`. */
+  jobExportOrders(): void {
+    this.exportLoops.jobExportOrders();
+  }
+
+  /** Starts the client export loop; it idles until a login sets `startJobExport`. */
+  jobExportClient(): void {
+    this.exportLoops.jobExportClient();
+  }
+
+  /** Sends the order the editor holds at once; its messages go to `notify`. */
+  exportOrder(pedido: Pedido): Promise<void> {
+    return this.manualExport.exportOrder(pedido);
+  }
+
+  /** One telemetry record, sent alongside whatever the caller does next. */
+  sendTele(log: Record<string, unknown>): void {
+    this.manualExport.sendTele(log);
+  }
+
+  /** Whether the network lets the pulls run, for a screen that knows the connection type. */
+  syncGateOpen(connectionType: string | undefined): boolean {
+    return networkGate('canSync', { type: connectionType }, this.deps.state.CONFIGURACOES) === 'open';
+  }
+
+  /** Whether the network lets the pulls run, on the connection the device reports now. */
+  async syncGateOpenNow(): Promise<boolean> {
+    return (await currentGate(this.deps.network, 'canSync', this.deps.state.CONFIGURACOES)) === 'open';
+  }
+
+  /** Resets the import queue before a run; a run under way keeps its place. */
+  clear(): void {
+    this.queue.clear();
+  }
+
+  /**
+   * Runs the import queue from where it stands to its end. Resolves with its report, or
+   * undefined when the network gate stopped the run; a start while a run is under way
+   * gets that run.
+   */
+  runImport(): Promise<ImportReport | undefined> {
+    return this.queue.run();
+  }
+
+  /** As `runImport`, with the report's text ("" when every step succeeded). */
+  importAllData(): Promise<string | undefined> {
+    const run = this.queue.run();
+    if (this.reportText?.run !== run) this.reportText = { run, text: run.then((report) => report?.message) };
+    return this.reportText.text;
+  }
+
+  /** The history pull of the last `days` days; a pull under way is returned, not started twice. */
+  getOrdersToImport(days: number | string): Promise<HistoryImport> {
+    return this.history.getOrdersToImport(days);
+  }
+
+  /** The first import of users, while the device has none. */
+  importUsers(): Promise<UsersImport> {
+    return importUsers(this.deps);
+  }
+}
