@@ -47,7 +47,10 @@ test('the road of an order: pick, discount, save as an order; a quote re-opened,
   page,
   request,
 }) => {
-  const clients = (await pull(request, 'cliente')).filter((c) => c.USUARIO === '1' || c.USUARIO === 1);
+  // The client the list shows first (Ana's and the shared ones, by legal name), so its card exists.
+  const clients = (await pull(request, 'cliente'))
+    .filter((c) => [1, '1', '', undefined, null].includes(c.USUARIO as never))
+    .sort((a, b) => (String(a.RAZAO) < String(b.RAZAO) ? -1 : String(a.RAZAO) > String(b.RAZAO) ? 1 : 0));
   const client = clients[0];
   if (!client) throw new Error('the demo company has no client of Ana');
 
