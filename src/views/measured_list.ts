@@ -1,0 +1,38 @@
+import { useVirtualizer } from '@tanstack/vue-virtual';
+import { computed, ref, type ComputedRef } from 'vue';
+
+/**
+ * A virtualised list whose rows differ in height: only the rows near the view are drawn,
+ * each measured once it is. Bind `scroller` to the scrolling element, `measure` as each
+ * row's `:ref`, and draw `rows` (each with its virtual `item` and its `entry`).
+ */
+export function useMeasuredList<T>(
+  entries: ComputedRef<readonly T[]>,
+  estimate: number,
+  keyOf?: (entry: T) => string | number,
+) {
+  const scroller = ref<HTMLElement | null>(null);
+  const virtualizer = useVirtualizer(
+    computed(() => ({
+      count: entries.value.length,
+      getScrollElement: () => scroller.value,
+      estimateSize: () => estimate,
+      overscan: 6,
+      ...(keyOf
+        ? {
+            getItemKey: (index: number) => {
+              const entry = entries.value[index];
+              return entry === undefined ? index : keyOf(entry);
+            },
+          }
+        : {}),
+    })),
+  );
+  const rows = computed(() =>
+    virtualizer.value.getVirtualItems().map((item) => ({ item, entry: entries.value[item.index] })),
+  );
+  const measure = (element: unknown) => {
+    if (element instanceof Element) virtualizer.value.measureElement(element);
+  };
+  return { scroller, virtualizer, rows, measure };
+}
