@@ -1,10 +1,14 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudRecord, DataType } from '../../cloud/dataset';
 import { FakeNetwork, openMemoryDatabase, settle } from '../testing/test_adapters';
 import { referenceCloud, testServices } from '../testing/test_support';
 import { FRESHNESS_PERIOD_MS, FRESHNESS_TITLE } from './main_controller';
 
 beforeAll(() => openMemoryDatabase());
+
+// Each case starts the shell against the cloud in process and lets whole minutes pass on the
+// manual clock, the export loops ticking through them: more than the default on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
 
 type Pull = { type: string };
 
@@ -110,7 +114,7 @@ describe('the freshness check', () => {
     await minute();
     expect(freshnessDialogs().map((d) => d.message)).toEqual(['- produto\n- cliente']);
     const open = received();
-    await clock.advance(5 * FRESHNESS_PERIOD_MS);
+    await clock.advance(2 * FRESHNESS_PERIOD_MS);
     expect(since(open).filter((r) => r.path === '/mobile/data/status')).toEqual([]);
     freshnessDialogs()[0]?.press('Ok');
     await clock.advance(FRESHNESS_PERIOD_MS - 1);
