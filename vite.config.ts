@@ -30,8 +30,84 @@ function contractPageWasm(): Plugin {
   };
 }
 
+/** Marks where @ionic/vue's component wrappers start and end in its single module. */
+const WRAPPERS_START = '/* auto-generated vue proxies */';
+const WRAPPERS_END = '\nconst useBackButton = ';
+const IONIC_PART = '?ionic-part=';
+
+/**
+ * @ionic/vue is one module that defines a wrapper for every component, and each wrapper
+ * registers its custom element: whatever one screen uses lands with the start-up code, since
+ * a module is never split between chunks. This serves each wrapper from a module of its own
+ * (and their shared helper from another), so a wrapper and its element load with the chunk of
+ * the screens that use it; `import { IonSelect } from '@ionic/vue'` is unchanged. It stops the
+ * build when the package's layout is not the one expected.
+ */
+function ionicVuePerComponent(): Plugin {
+  const parts = new Map<string, string>();
+  /** Splits the package's module into its parts; throws where the layout is not the one expected. */
+  function split(id: string): string {
+    const fail = (what: string): never => {
+      throw new Error(`${id}: ${what}; the component split in vite.config.ts needs updating`);
+    };
+    const source = readFileSync(id, 'utf8');
+    const helperStart = source.indexOf('\nconst UPDATE_VALUE_EVENT = ');
+    const start = source.indexOf(WRAPPERS_START);
+    const end = source.indexOf(WRAPPERS_END);
+    if (helperStart < 0 || start < helperStart || end < start) fail('unexpected layout');
+    const head = source.slice(0, helperStart);
+    const helper = source.slice(helperStart, start);
+    const rest = source.slice(end);
+    const helperNames = [...helper.matchAll(/^const ([\w$]+) =/gm)].map((match) => match[1] ?? '');
+    const used = helperNames.filter((name) =>
+      new RegExp(`(^|[^\\w$])${name.replaceAll('$', '\\$')}(?![\\w$])`).test(rest),
+    );
+    if (!helperNames.includes('defineContainer') || used.length) fail(`helper used elsewhere: ${used}`);
+    const vueImport = /^import \{[^}]*\} from 'vue';$/m.exec(head)?.[0] ?? fail('no vue import');
+    parts.set('helper', `${vueImport}\n${helper}\nexport { defineContainer };\n`);
+
+    const imports: string[] = [];
+    for (const wrapper of source
+      .slice(start + WRAPPERS_START.length, end)
+      .trim()
+      .split(/\n(?=const )/)) {
+      const match =
+        /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('[\w-]+', (defineCustomElement[\w$]*)[,)]/.exec(wrapper);
+      const [, name = '', define = ''] = match ?? fail(`unexpected wrapper ${wrapper.slice(0, 60)}`);
+      const alias = define === 'defineCustomElement' ? '' : ` as ${define.replaceAll('$', '\\$')}`;
+      const element = new RegExp(`^import \\{ defineCustomElement${alias} \\} from '[^']+';$`, 'm').exec(head)?.[0];
+      parts.set(
+        name,
+        `import { defineContainer } from '${id}${IONIC_PART}helper';\n${element ?? fail(`no element for ${name}`)}\nexport ${wrapper.trim()}\n`,
+      );
+      imports.push(`import { ${name} } from '${id}${IONIC_PART}${name}';`);
+    }
+    const wrappers = source.split('/*@__PURE__*/ defineContainer(').length - 1;
+    if (imports.length !== wrappers) fail(`${imports.length} of ${wrappers} wrappers found`);
+    // One component lacks the pure mark the others carry, which kept it and its element in
+    // every build.
+    const marked = rest.replace(/^const (Ion\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(');
+    return `${head}${imports.join('\n')}\n${marked}`;
+  }
+  return {
+    name: 'kestrova-ionic-vue-per-component',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      const [, part] = id.split(IONIC_PART);
+      if (part !== undefined) {
+        const code = parts.get(part);
+        if (code === undefined) this.error(`${id}: unknown part`);
+        return { code, moduleSideEffects: false };
+      }
+      return /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id) ? split(id) : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    ionicVuePerComponent(),
     vue(),
     contractPageWasm(),
     // The app shell (scripts, styles, SQLite's wasm) is precached, so the app opens offline.

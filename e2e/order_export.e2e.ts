@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expect, test } from './fixtures';
+import { chooseCondition, pickClient, pickProducts } from './order_steps';
 import { deviceUuid, logIn, provision } from './session';
 
 interface Received {
@@ -9,10 +10,21 @@ interface Received {
   body: Record<string, unknown>;
 }
 
-async function loggedIn(page: Page): Promise<void> {
+async function loggedIn(page: Page, name = 'Ana Souza', password = 'ana123'): Promise<void> {
   await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
+  await logIn(page, name, password);
   await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+}
+
+/** Holds every push until the returned release is called; then they go through to the cloud. */
+async function holdPushes(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v1/mobile/data/push', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
 }
 
 async function pushesOf(page: Page): Promise<Received[]> {
@@ -74,6 +86,8 @@ test('the share button of a stored order downloads its PDF, with the title and t
 });
 
 test('a client registered on the device turns "Sincronizado" without any action', async ({ page }) => {
+  // The push waits until the list has shown the client waiting.
+  const release = await holdPushes(page);
   await loggedIn(page);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu').getByText('Clientes', { exact: true }).click();
@@ -91,6 +105,7 @@ test('a client registered on the device turns "Sincronizado" without any action'
 
   const registered = page.locator('.kv-sync-card', { hasText: 'Maria Clara Nogueira' });
   await expect(registered).toContainText('Aguardando sincronização');
+  release();
   await expect(registered).toContainText('Sincronizado', { timeout: 20_000 });
   await expect(registered).not.toContainText('Aguardando');
   await page.screenshot({ path: test.info().outputPath('cliente-sincronizado.png') });
@@ -99,9 +114,25 @@ test('a client registered on the device turns "Sincronizado" without any action'
   expect(pushes[0]?.body.cliente).toMatchObject({ NOME: 'Maria Clara Nogueira', CPFCNPJ: '52998224725' });
 });
 
-// Needs the product picker (catalogue branch): an order can only get its items there.
-test.fixme('an order saved in the editor turns "Sincronizado" in the list without any action', async ({ page }) => {
-  await loggedIn(page);
-  // New order, "PROCURAR" a client, the plus button and a product, "SALVAR PEDIDO": the card
-  // shows "Aguardando sincronização", then "Sincronizado" within about 5 s.
+test('an order saved in the editor turns "Sincronizado" in the list without any action', async ({ page }) => {
+  // The push waits until the list has shown the order waiting.
+  const release = await holdPushes(page);
+  // The order reaches the shared cloud for good: Carla's, so that it stays out of the order
+  // history the other tests read as Ana.
+  await loggedIn(page, 'Carla Mendes', 'carla123');
+  await page.getByRole('button', { name: 'Novo pedido' }).click();
+  const fantasia = await pickClient(page);
+  await pickProducts(page, 1);
+  await chooseCondition(page);
+  await page.getByRole('button', { name: 'SALVAR PEDIDO' }).click();
+  await expect(page).toHaveURL(/\/pedidos$/);
+
+  const order = page.locator('.kv-order-card').filter({ hasText: fantasia }).first();
+  await expect(order).toContainText('Aguardando sincronização');
+  release();
+  await expect(order).toContainText('Sincronizado', { timeout: 20_000 });
+  await expect(order).not.toContainText('Aguardando');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const pushes = await pushesOf(page);
+  expect(pushes.map((push) => push.body.type)).toEqual(['pedido']);
 });

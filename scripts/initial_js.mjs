@@ -22,5 +22,10 @@ for (const file of files) {
   raw += statSync(join(dist, file)).size;
   gzip += gzipSync(readFileSync(join(dist, file))).length;
 }
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-console.log(`JavaScript inicial: ${kb(raw)} (gzip ${kb(gzip)}) em ${files.size} arquivo(s).`);
+// The first screen's budget, compressed; going over it is reported, not a build failure.
+const LIMIT_KIB = 130;
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+console.log(
+  `JavaScript inicial: ${kib(raw)} (gzip ${kib(gzip)}) em ${files.size} arquivo(s); limite ${LIMIT_KIB} KiB gzip.`,
+);
+if (gzip > LIMIT_KIB * 1024) console.warn(`Atenção: o JavaScript inicial passou do limite de ${LIMIT_KIB} KiB gzip.`);

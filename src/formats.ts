@@ -1,6 +1,7 @@
 // Money, number, date and custom-field display shared by every screen. The texts follow
 // Brazilian conventions: comma for decimals, point for thousands, day before month.
-import { format } from 'date-fns';
+// Digits-only patterns: lightFormat formats them without loading a locale into the start-up code.
+import { lightFormat } from 'date-fns';
 import { isBlank, isRecord } from './values';
 
 /** How one custom field is shown: its label and its value, both as plain display text. */
@@ -173,7 +174,7 @@ export function stringToNumber(value: unknown, log: (line: string) => void = con
 
 /** The side menu's "last sync" stamp, e.g. 09h05 19/12/24, in the device's local time. */
 export function syncStamp(date: Date): string {
-  return format(date, "HH'h'mm dd/MM/yy");
+  return lightFormat(date, "HH'h'mm dd/MM/yy");
 }
 
 /**

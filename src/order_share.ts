@@ -1,10 +1,10 @@
-import { messageOf } from './values';
 import { orderDocument, reportFileName, SHARE_MESSAGE, shareSubject } from './order_document';
 import type { Clock, KeyValueStore, PdfRenderer, PdfShare } from './platform/ports';
 import type { Services } from './services';
 import type { AppState } from './state';
 import type { Notify } from './sync/export_loops';
-import { parseJsonRecord } from './values';
+import { COMPANY_KEY } from './stored_keys';
+import { messageOf, parseJsonRecord } from './values';
 
 export const SHARE_FAILED = 'Erro ao salvar e compartilhar o pedido. Erro: ';
 
@@ -37,7 +37,7 @@ export class OrderShare {
     if (this.busy || !pedido) return;
     this.busy = true;
     try {
-      const empresa = parseJsonRecord(await kv.get('empresa'));
+      const empresa = parseJsonRecord(await kv.get(COMPANY_KEY));
       const fileName = reportFileName(clock.now());
       const document = orderDocument({ pedido, logado: state.LOGADO, empresa, locale });
       const bytes = await renderer.render(document);

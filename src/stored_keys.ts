@@ -17,6 +17,10 @@ export const LOGO_KEY = 'logo';
 export const BACKGROUND_KEY = 'background';
 /** The id of the user the login remembers. */
 export const REMEMBERED_USER_KEY = 'idUsuario';
+/** The field the product list searches in. */
+export const PRODUCTS_FILTER_KEY = 'products.filter';
+/** The field the client list searches in. */
+export const CLIENTS_FILTER_KEY = 'clients.filter';
 /** The field the receivables screen searches in. */
 export const FINANCE_FILTER_KEY = 'finance.filter';
 

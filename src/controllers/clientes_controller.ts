@@ -5,11 +5,10 @@ import {
   type ClientImportRow,
   type ClientRow,
 } from '../factories/clients_factory';
-import { messageOf } from '../values';
+import { isUnset, messageOf } from '../values';
 import { mapPersonalizados, type CustomFieldsView, type MappedCliente } from '../formats';
 import type { Location, SqlValue } from '../platform/ports';
 import type { Services } from '../services';
-import { isUnset } from '../values';
 import type { Badge } from './pedidos_controller';
 import { GuardedScreen } from './screen_controller';
 

@@ -1,5 +1,5 @@
 import { format, isValid } from 'date-fns';
-import { messageOf } from '../values';
+import { isQuote, isRecord, isUnset, messageOf } from '../values';
 import type { ConditionRow } from '../factories/conditions_factory';
 import type { TypeOperationRow } from '../factories/typeoperation_factory';
 import { formatMoney } from '../formats';
@@ -27,7 +27,6 @@ import {
   type Item,
 } from '../order_totals';
 import type { CampoPersonalizado, Pedido } from '../state';
-import { isQuote, isRecord, isUnset } from '../values';
 import { GuardedScreen } from './screen_controller';
 
 export const PLACEHOLDER_CLIENT = 'Selecione um cliente';

@@ -1,5 +1,5 @@
 import { formatMoney, mapPersonalizados, stringToNumber, type CustomFieldsView } from '../formats';
-import { messageOf } from '../values';
+import { isUnset, messageOf } from '../values';
 import type { ProductRow } from '../factories/products_factory';
 import {
   DEFAULT_PRODUCT_FILTER,
@@ -9,7 +9,6 @@ import {
 } from '../factories/product_search';
 import type { PriceTableEntry } from '../factories/tableitems_factory';
 import type { TimerHandle } from '../platform/ports';
-import { isUnset } from '../values';
 import { ScreenController } from './screen_controller';
 
 export const PAGE_SIZE = 20;

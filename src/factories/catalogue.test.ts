@@ -266,15 +266,32 @@ describe('indexes', () => {
     expect(plan.map((step) => step.detail).join(' | ')).not.toMatch(/TEMP B-TREE/);
   });
 
-  it('a price-table page walks the products in order and finds each one’s items by index', async () => {
-    const { db, tableItems } = await catalogue([]);
-    const before = db.statements.length;
-    await tableItems.dbListProductsFromTable(1, { filter: 'products.NOME' }, 0, 20);
-    const sql = db.statements.slice(before).find((statement) => statement.includes('tableitems')) ?? '';
-    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [1, 20, 0]);
-    expect(plan.map((step) => step.detail)).toEqual([
-      'SCAN products USING INDEX products_nome',
-      expect.stringMatching(/^SEARCH tableitems USING INDEX tableitems_produto/),
-    ]);
+  it.each<[string, (stores: Awaited<ReturnType<typeof catalogue>>) => Promise<unknown>, number[], string[]]>([
+    [
+      'a product page',
+      ({ products }) => products.dbListProducts({ filter: 'products.NOME' }, 40, 20),
+      [20, 40],
+      ['SCAN products USING COVERING INDEX products_nome'],
+    ],
+    [
+      'a price-table page',
+      ({ tableItems }) => tableItems.dbListProductsFromTable(1, { filter: 'products.NOME' }, 40, 20),
+      [1, 20, 40],
+      [
+        'SCAN products USING INDEX products_nome',
+        'SEARCH tableitems USING COVERING INDEX tableitems_produto (<expr>=? AND <expr>=?)',
+      ],
+    ],
+  ])('%s walks its order on indexes and reads only the rows it returns', async (_, list, params, walk) => {
+    const stores = await catalogue([]);
+    const before = stores.db.statements.length;
+    await list(stores);
+    const sql = stores.db.statements.slice(before).find((statement) => statement.includes('WITH page')) ?? '';
+    const plan = (await stores.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((s) => s.detail);
+    expect(plan.slice(1, 1 + walk.length)).toEqual(walk);
+    // Outside the walk, rows are only fetched by their key.
+    expect(plan.slice(1 + walk.length).filter((step) => /^(SCAN|SEARCH) (products|tableitems)/.test(step))).toEqual(
+      plan.slice(1 + walk.length).filter((step) => step.includes('INTEGER PRIMARY KEY (rowid=?)')),
+    );
   });
 });

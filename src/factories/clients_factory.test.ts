@@ -130,7 +130,12 @@ describe('order and paging', () => {
     await new DBFactory({ open: async () => db }, new RecordingDialogs()).migrate();
     expect(
       await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'clients_%' ORDER BY name"),
-    ).toEqual([{ name: 'clients_fantasia' }, { name: 'clients_id' }, { name: 'clients_razao' }]);
+    ).toEqual([
+      { name: 'clients_fantasia' },
+      { name: 'clients_id' },
+      { name: 'clients_id_texto' },
+      { name: 'clients_razao' },
+    ]);
     expect(await stores.clients.dbListClients()).toEqual([]);
   });
 

@@ -27,7 +27,8 @@ export const CLIENT_FILTER_FIELDS = [
 export type ClientFilterField = (typeof CLIENT_FILTER_FIELDS)[number];
 
 /** The field the client list last searched in, which also orders the listing. */
-export const CLIENTS_FILTER_KEY = 'clients.filter';
+import { CLIENTS_FILTER_KEY } from '../stored_keys';
+export { CLIENTS_FILTER_KEY };
 
 /** What the client list searches: `text` in `filter`; no text (or '') lists everything. */
 export interface ClientSearch {
@@ -42,8 +43,8 @@ export const CLIENT_FOUND_TWICE =
 const DEFAULT_LIMIT = 100;
 
 /** Sent: the export has stored a cloud id. Null, '' and "undefined" all mean still waiting. */
-const SENT = "ID_API IS NOT NULL AND ID_API <> '' AND ID_API <> 'undefined'";
-const WAITING = `NOT (${SENT})`;
+const CLIENT_SENT = "ID_API IS NOT NULL AND ID_API <> '' AND ID_API <> 'undefined'";
+const CLIENT_WAITING = `NOT (${CLIENT_SENT})`;
 
 /** A representative sees his own clients and those that belong to nobody. */
 const OWNED = "CAST(clients.USUARIO AS TEXT) IN (?, '')";
@@ -182,7 +183,9 @@ export class ClientsFactory {
 
   /** The oldest registered client still waiting to be sent; the export sends them one at a time. */
   async dbListClientsNotSinc(): Promise<ClientImportRow | undefined> {
-    return this.database.db.first<ClientImportRow>(`SELECT * FROM clientImport WHERE ${WAITING} ORDER BY ID LIMIT 1`);
+    return this.database.db.first<ClientImportRow>(
+      `SELECT * FROM clientImport WHERE ${CLIENT_WAITING} ORDER BY ID LIMIT 1`,
+    );
   }
 
   /** Stores the cloud id of a sent client; a row the import has deleted meanwhile is left alone. */
@@ -192,7 +195,7 @@ export class ClientsFactory {
 
   /** The registered clients the cloud has received; the import drops those it brings back. */
   async dbListClientsSincOk(): Promise<ClientImportRow[]> {
-    return this.database.db.all<ClientImportRow>(`SELECT * FROM clientImport WHERE ${SENT} ORDER BY ID`);
+    return this.database.db.all<ClientImportRow>(`SELECT * FROM clientImport WHERE ${CLIENT_SENT} ORDER BY ID`);
   }
 
   async dbDeleteClientTemp(id: number | string): Promise<void> {

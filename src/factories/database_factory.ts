@@ -130,10 +130,17 @@ export const CLIENT_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS clients_razao ON clients (RAZAO)',
   'CREATE INDEX IF NOT EXISTS clients_fantasia ON clients (FANTASIA)',
   'CREATE INDEX IF NOT EXISTS clients_id ON clients (ID)',
+  // An order finds its client by the code as text (cloud codes are numbers or texts).
+  'CREATE INDEX IF NOT EXISTS clients_id_texto ON clients (CAST(ID AS TEXT))',
+];
+
+/** An order's items are read by the order's local key, as a whole number. */
+export const ORDER_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS items_pedido ON items (CAST(ID_ORDER AS INTEGER))',
 ];
 
 /** Every index, made after the columns are up to date (an index may name a migrated column). */
-export const INDEXES: readonly string[] = [...CATALOGUE_INDEXES, ...CLIENT_INDEXES];
+export const INDEXES: readonly string[] = [...CATALOGUE_INDEXES, ...CLIENT_INDEXES, ...ORDER_INDEXES];
 
 /** Emptied when the device changes company; registered clients, stamps and operation types stay. */
 const CLEARED: readonly TableName[] = [

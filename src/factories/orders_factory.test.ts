@@ -272,6 +272,25 @@ describe('the order list and the editor’s reads', () => {
     ]);
     expect(await names('2')).toEqual([[10, 'Parafuso']]);
   });
+
+  it('opening an order reads its client, items and products by index, never a whole table', async () => {
+    const { db, orders } = await withOrders();
+    const before = db.statements.length;
+    await orders.dbGetOrder(1);
+    await orders.getItemsOrder(1);
+    const steps: string[] = [];
+    for (const sql of db.statements.slice(before)) {
+      for (const row of await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [1])) steps.push(row.detail);
+    }
+    expect(steps.filter((step) => /^SCAN (orders|clients|items|products)\b/.test(step))).toEqual([]);
+    expect(steps).toEqual(
+      expect.arrayContaining([
+        'SEARCH clients USING INDEX clients_id_texto (<expr>=?)',
+        'SEARCH items USING INDEX items_pedido (<expr>=?)',
+        'SEARCH products USING INDEX products_codigo (<expr>=?)',
+      ]),
+    );
+  });
 });
 
 describe('unsent orders', () => {

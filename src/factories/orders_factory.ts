@@ -1,4 +1,4 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, lightFormat, parseISO } from 'date-fns';
 import type { RunResult, SqlParam, SqlTransaction, SqlWriter } from '../platform/ports';
 import type { Pedido, Usuario } from '../state';
 import { TABLE_COLUMNS, type DBFactory } from './database_factory';
@@ -186,7 +186,7 @@ function dateText(value: unknown): string {
   const date = asDate(value);
   if (!date) throw new Error(invalidDate(value));
   const written = calendarDay(value);
-  return written ? `${written.year}-${written.month}-${written.day}` : format(date, 'yyyy-MM-dd');
+  return written ? `${written.year}-${written.month}-${written.day}` : lightFormat(date, 'yyyy-MM-dd');
 }
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?$/;
@@ -197,7 +197,7 @@ function timeText(value: unknown): string {
   if (typeof value === 'string' && TIME_OF_DAY.test(value.trim())) return value.trim().slice(0, 5);
   const date = asDate(value);
   if (!date) throw new Error(invalidTime(value));
-  return format(date, 'HH:mm');
+  return lightFormat(date, 'HH:mm');
 }
 
 function itemList(produtos: unknown): readonly ItemRecord[] {

@@ -11,7 +11,8 @@ export const PRODUCT_FILTER_FIELDS = [
 export type ProductFilterField = (typeof PRODUCT_FILTER_FIELDS)[number];
 
 /** The key under which the product list keeps the field last chosen in its search. */
-export const PRODUCTS_FILTER_KEY = 'products.filter';
+import { PRODUCTS_FILTER_KEY } from '../stored_keys';
+export { PRODUCTS_FILTER_KEY };
 
 export const DEFAULT_PRODUCT_FILTER: ProductFilterField = 'products.NOME';
 

@@ -33,8 +33,12 @@ export class ProductsFactory {
     const condition = searchCondition(search);
     const order = productOrder(search, await this.kv.get(PRODUCTS_FILTER_KEY));
     const [offset, count] = paging(skip, limit, 100);
+    // The page is found on the index alone (rows it skips are never read), then its rows are fetched.
     return this.database.db.all<ProductRow>(
-      `SELECT * FROM products${condition ? ` WHERE ${condition.sql}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      `WITH page AS (
+         SELECT products.rowid AS line FROM products${condition ? ` WHERE ${condition.sql}` : ''}
+          ORDER BY ${order} LIMIT ? OFFSET ?)
+       SELECT products.* FROM page CROSS JOIN products ON products.rowid = page.line ORDER BY ${order}`,
       [...(condition?.params ?? []), count, offset],
     );
   }

@@ -1,14 +1,12 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { AppState } from '../state';
+import { REMEMBERED_USER_KEY } from '../stored_keys';
 
 /** What the stores read besides their tables: the stored list choices and the session. */
 export interface StoreContext {
   kv: KeyValueStore;
   state: Pick<AppState, 'LOGADO' | 'useTableItemsWithClients' | 'useUsuarioWithClients'>;
 }
-
-/** The user the login screen remembers; it names the current user while it is stored. */
-export const REMEMBERED_USER_KEY = 'idUsuario';
 
 /**
  * The current user's id as text: the remembered user when one is stored, else the

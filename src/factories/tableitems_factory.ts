@@ -42,7 +42,8 @@ export class TableItemsFactory {
    * A page of the products of one price table at that table's prices, 50 unless told
    * otherwise; a product without an item in the table is left out, one with two is listed
    * twice. The products are walked in the listing's order and each looks up its items, so
-   * a page costs what it shows instead of a sort of the whole table.
+   * a page costs what it shows instead of a sort of the whole table; the rows a page skips
+   * are counted on the indexes, and only the page's own rows are fetched.
    */
   async dbListProductsFromTable(
     table: PriceTableEntry | SqlValue | undefined,
@@ -55,10 +56,16 @@ export class TableItemsFactory {
     const order = productOrder(search, await this.context.kv.get(PRODUCTS_FILTER_KEY));
     const [offset, count] = paging(skip, limit, 50);
     return this.database.db.all<ProductRow>(
-      `SELECT ${PRICED_COLUMNS}
-         FROM products CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
-        WHERE ${ITEM_TABLE} = CAST(? AS NUMERIC)${condition ? ` AND (${condition.sql})` : ''}
-        ORDER BY ${order}, tableitems.rowid LIMIT ? OFFSET ?`,
+      `WITH page AS (
+         SELECT products.rowid AS product, tableitems.rowid AS item
+           FROM products CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
+          WHERE ${ITEM_TABLE} = CAST(? AS NUMERIC)${condition ? ` AND (${condition.sql})` : ''}
+          ORDER BY ${order}, tableitems.rowid LIMIT ? OFFSET ?)
+       SELECT ${PRICED_COLUMNS}
+         FROM page
+         CROSS JOIN products ON products.rowid = page.product
+         CROSS JOIN tableitems ON tableitems.rowid = page.item
+        ORDER BY ${order}, tableitems.rowid`,
       [id ?? null, ...(condition?.params ?? []), count, offset],
     );
   }

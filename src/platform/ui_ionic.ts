@@ -1,7 +1,11 @@
-import { alertController, loadingController, menuController } from '@ionic/vue';
+import { menuController } from '@ionic/vue';
+import type { loadingController } from './ionic_overlays';
 import type { AlertRequest, ChoiceRequest, Dialogs, SideMenu } from './ports';
 
 type Loading = Awaited<ReturnType<typeof loadingController.create>>;
+
+/** The overlays' code, fetched with the first dialog; a failed fetch rejects that dialog. */
+const overlays = () => import('./ionic_overlays');
 
 const HIDE_DELAY_MS = 150;
 
@@ -21,6 +25,7 @@ export class IonicDialogs implements Dialogs {
   async alert(request: AlertRequest | string): Promise<string | undefined> {
     const { message, title, buttons, tone } = typeof request === 'string' ? { message: request } : request;
     let chosen: string | undefined;
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: title,
       message,
@@ -41,6 +46,7 @@ export class IonicDialogs implements Dialogs {
 
   async choose(request: ChoiceRequest): Promise<string | undefined> {
     let chosen: string | undefined;
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: request.title,
       cssClass: ['kv-alert'],
@@ -100,6 +106,7 @@ export class IonicDialogs implements Dialogs {
 
   private async present(): Promise<void> {
     try {
+      const { loadingController } = await overlays();
       const loading = await loadingController.create({ message: this.loadingText, cssClass: 'kv-loading' });
       if (!this.wanted) return;
       this.loading = loading;

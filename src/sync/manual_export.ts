@@ -1,10 +1,10 @@
 import { failureOf, type CloudApi } from './cloud_api';
-import { messageOf } from '../values';
+import { isUnset, messageOf, parseJsonRecord } from '../values';
 import { connectionTypeOf, currentConnection, networkGate } from './network_gate';
 import type { UnsentOrder } from '../factories/orders_factory';
 import type { DiagnosticLog, KeyValueStore, NetworkInfo } from '../platform/ports';
 import { canEditOrder, type AppState, type Pedido } from '../state';
-import { isUnset, parseJsonRecord } from '../values';
+import { SETTINGS_KEY } from '../stored_keys';
 import type { Notify } from './export_loops';
 import type { OrderOutbox, OrderPushes } from './order_push';
 
@@ -119,7 +119,7 @@ export class ManualExport {
     const { kv, cloud } = this.deps;
     let settings: Record<string, unknown> = {};
     try {
-      settings = parseJsonRecord(await kv.get('configuracoes')) ?? {};
+      settings = parseJsonRecord(await kv.get(SETTINGS_KEY)) ?? {};
     } catch (error) {
       this.deps.log.warn('Configurações do aparelho ilegíveis para a telemetria', messageOf(error));
     }

@@ -1,9 +1,8 @@
 import { failureOf, type CloudApi, type Envelope } from './cloud_api';
-import { messageOf } from '../values';
+import { isRecord, isUnset, messageOf } from '../values';
 import type { UnsentOrder } from '../factories/orders_factory';
 import { cleanPayload } from './payload';
 import type { HttpResponse } from '../platform/ports';
-import { isRecord, isUnset } from '../values';
 
 /** The orders store as the senders of orders use it. */
 export interface OrderOutbox {
