@@ -27,10 +27,16 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'app', testIgnore: '**/cloud_faults.e2e.ts' },
-    // A fault set on the shared cloud would reach the tests running beside it: these run
-    // last, one at a time.
-    { name: 'cloud faults', testMatch: '**/cloud_faults.e2e.ts', dependencies: ['app'], fullyParallel: false },
+    { name: 'app', testIgnore: ['**/cloud_faults.e2e.ts', '**/freshness.e2e.ts'] },
+    // A fault set on the shared cloud, or a change to its data, would reach the tests running
+    // beside it: these run last, one at a time.
+    {
+      name: 'cloud faults',
+      testMatch: ['**/cloud_faults.e2e.ts', '**/freshness.e2e.ts'],
+      dependencies: ['app'],
+      fullyParallel: false,
+      workers: 1,
+    },
   ],
   webServer: {
     // Builds the app with Vue's development checks into dist-e2e, then serves it with the cloud.

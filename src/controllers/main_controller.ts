@@ -17,6 +17,9 @@ import { messageOf, parseJsonRecord } from '../values';
 import { APP_VERSION, BUILD_VERSION, canEditOrder, doNothing, type Pedido } from '../state';
 
 export const FRESHNESS_PERIOD_MS = 60000;
+export const FRESHNESS_TITLE = 'Existem novos dados de:';
+export const FRESHNESS_LATER = 'Ok';
+export const FRESHNESS_SYNC = 'Sincronizar';
 
 export const DATABASE_ERROR = 'Ocorreu um erro durante a validação do banco de dados local.';
 export const ANOTHER_TAB = 'O Kestrova já está aberto em outra aba.';
@@ -41,6 +44,11 @@ export class MainController {
   blockedMessage = '';
 
   private freshnessStarted = false;
+  /** The failure the freshness check showed last; the same one is not shown again every minute. */
+  private freshnessFailure: string | undefined;
+  /** Types chosen in the freshness dialog while a run was under way: they run after it. */
+  private queuedSelection: string[] = [];
+  private queuedRun: Promise<void> | undefined;
   private started: Promise<boolean> | undefined;
   private syncRun: Promise<void> | undefined;
 
@@ -235,22 +243,72 @@ export class MainController {
     if (await this.canSync()) await this.syncData();
   }
 
-  /** One pass of the freshness check; the comparison with the cloud comes with the protocol. */
+  /** Starts the freshness loop: a pass now, then one a minute. A second call starts nothing. */
   verifyDataStatus(): void {
     if (this.freshnessStarted) return;
     this.freshnessStarted = true;
-    this.freshnessPass();
+    void this.freshnessPass();
   }
 
-  private freshnessPass(): void {
+  /**
+   * One pass: the cloud's change times against the stored ones, and the dialog when some
+   * type is newer. The loop goes on after a failure or a closed network gate, so the check
+   * comes back once the cloud or the connection does; a failure shows once until a check
+   * gets through again.
+   */
+  private async freshnessPass(): Promise<void> {
+    const { state, sync, dialogs } = this.services;
+    // A run under way keeps the selection it started with, and its status record is not in yet.
+    if (state.showSyncButton !== true || this.syncRun || sync.importing) return this.scheduleFreshness();
+    state.toSync = [];
+    const outcome = await sync
+      .checkFreshness()
+      .catch((error: unknown) => ({ kind: 'failed' as const, message: messageOf(error) }));
+    if (outcome.kind === 'failed') {
+      if (outcome.message !== this.freshnessFailure) void dialogs.alert(outcome.message);
+      this.freshnessFailure = outcome.message;
+      return this.scheduleFreshness();
+    }
+    if (outcome.kind === 'closed') return this.scheduleFreshness();
+    this.freshnessFailure = undefined;
+    if (outcome.types.length === 0) return this.scheduleFreshness();
+    // No pass while the dialog is open: the next one is counted from the answer.
+    const choice = await dialogs.alert({
+      title: FRESHNESS_TITLE,
+      message: outcome.types.map((type) => `- ${type}`).join('\n'),
+      buttons: [{ text: FRESHNESS_LATER }, { text: FRESHNESS_SYNC }],
+    });
+    if (choice === FRESHNESS_SYNC) void this.syncSelected([...outcome.types, 'status']);
     this.scheduleFreshness();
   }
 
   private scheduleFreshness(): void {
     this.services.clock.setTimeout(() => {
       this.state.lastCheck = syncStamp(this.services.clock.now());
-      this.freshnessPass();
+      void this.freshnessPass();
     }, FRESHNESS_PERIOD_MS);
+  }
+
+  /**
+   * A run limited to `selection`. The import queue reads `toSync` at every entry, so a run
+   * under way would take a new selection half-way through; the new one waits for it instead.
+   */
+  private syncSelected(selection: string[]): Promise<void> {
+    const { sync } = this.services;
+    if (!this.syncRun && !sync.importing) {
+      this.state.toSync = selection;
+      return this.syncData();
+    }
+    this.queuedSelection = [...new Set([...this.queuedSelection, ...selection])];
+    this.queuedRun ??= (async () => {
+      await this.syncRun?.catch(() => undefined);
+      await sync.whenIdle();
+      const queued = this.queuedSelection;
+      this.queuedSelection = [];
+      this.queuedRun = undefined;
+      await this.syncSelected(queued);
+    })();
+    return this.queuedRun;
   }
 
   /** A call while a run is under way joins that run: its report is shown once. */

@@ -2,6 +2,7 @@ import { readStoredFlag } from '../company_profile';
 import type { KeyValueStore } from '../platform/ports';
 import type { Pedido } from '../state';
 import { ExportLoops, type Notify } from './export_loops';
+import { FreshnessCheck, requestStatus, type FreshnessOutcome, type StatusAnswer } from './freshness_check';
 import { HistoryPull, type HistoryImport } from './history_pull';
 import { ImportQueue, type ImportQueueDependencies } from './import_queue';
 import type { ImportReport } from './import_report';
@@ -10,6 +11,7 @@ import { ManualExport } from './manual_export';
 import { OrderPushes } from './order_push';
 import { importUsers, type UsersImport } from './users_import';
 
+export type { FreshnessOutcome, StatusAnswer } from './freshness_check';
 export type { HistoryImport } from './history_pull';
 export type { UsersImport } from './users_import';
 
@@ -30,6 +32,8 @@ export class SyncFactory {
   private readonly history: HistoryPull;
   private readonly exportLoops: ExportLoops;
   private readonly manualExport: ManualExport;
+  private readonly freshness: FreshnessCheck;
+  private importRun: Promise<unknown> | undefined;
   private reportText: { run: Promise<ImportReport | undefined>; text: Promise<string | undefined> } | undefined;
 
   constructor(private readonly deps: SyncDependencies) {
@@ -51,6 +55,10 @@ export class SyncFactory {
       notify,
     });
     this.manualExport = new ManualExport({ state, kv, network, cloud, orders: stores.orders, pushes, notify, log });
+    this.freshness = new FreshnessCheck({
+      requestStatus: () => this.verifyDataStatus(),
+      listStatus: () => stores.status.dbListStatus(),
+    });
   }
 
   /** Starts the order export loop; it idles until a login sets `startJobExport`. */
@@ -94,14 +102,45 @@ export class SyncFactory {
    * gets that run.
    */
   runImport(): Promise<ImportReport | undefined> {
-    return this.queue.run();
+    return this.track(this.queue.run());
   }
 
   /** As `runImport`, with the report's text ("" when every step succeeded). */
   importAllData(): Promise<string | undefined> {
-    const run = this.queue.run();
+    const run = this.track(this.queue.run());
     if (this.reportText?.run !== run) this.reportText = { run, text: run.then((report) => report?.message) };
     return this.reportText.text;
+  }
+
+  /** Whether a run of the import queue is under way, whoever started it. */
+  get importing(): boolean {
+    return this.importRun !== undefined;
+  }
+
+  /** Resolves once no run of the import queue is under way (at once when none is). */
+  async whenIdle(): Promise<void> {
+    while (this.importRun) await this.importRun.catch(() => undefined);
+  }
+
+  private track<T>(run: Promise<T>): Promise<T> {
+    if (this.importRun !== run) {
+      this.importRun = run;
+      const done = () => {
+        if (this.importRun === run) this.importRun = undefined;
+      };
+      run.then(done, done);
+    }
+    return run;
+  }
+
+  /** The cloud's current change time of each type; `closed` when the pulls' network gate is. */
+  verifyDataStatus(): Promise<StatusAnswer> {
+    return requestStatus(this.deps.cloud, this.deps.network, this.deps.state.CONFIGURACOES);
+  }
+
+  /** The types whose data is newer in the cloud than on the device. Shows nothing. */
+  checkFreshness(): Promise<FreshnessOutcome> {
+    return this.freshness.check();
   }
 
   /** The history pull of the last `days` days; a pull under way is returned, not started twice. */
