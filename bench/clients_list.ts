@@ -11,21 +11,13 @@
 import { generateDataset } from '../cloud/generate';
 import { CLIENT_INDEXES, DBFactory } from '../src/factories/database_factory';
 import { createStores, type Stores } from '../src/factories/stores';
-import type { Dialogs } from '../src/platform/ports';
 import { MemorySqlStorage, MemoryStore } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
+import { quietDialogs } from './quiet';
 
 const CLIENTS = Math.round(50_000 * Number(process.env.BENCH_SCALE ?? 1));
 const PAGE = 500;
 const ROUNDS = 15;
-
-const quietDialogs: Dialogs = {
-  alert: async () => undefined,
-  choose: async () => undefined,
-  showLoading: async () => undefined,
-  updateLoading: async () => undefined,
-  hideLoading: async () => undefined,
-};
 
 const clients = generateDataset({ products: 1, clients: CLIENTS, now: new Date(2024, 11, 19) }).records.cliente;
 /** Fifty codes spread over the clients that user 1 may pick (his own and those of nobody). */

@@ -19,10 +19,10 @@ import { DBFactory, INDEXES, TABLES } from '../src/factories/database_factory';
 import { createStores } from '../src/factories/stores';
 import { SyncFactory } from '../src/sync/sync_factory';
 import { fetchHttp } from '../src/platform/http_fetch';
-import type { Dialogs } from '../src/platform/ports';
 import { systemClock } from '../src/platform/system';
 import { FakeNetwork, MemorySqlStorage, MemoryStore } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
+import { quietDialogs, quietLog } from './quiet';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const FULL = {
@@ -48,15 +48,6 @@ const PULLS: [type: string, table: keyof typeof TABLES][] = [
   ['tabeladepreco', 'tableitems'],
   ['tipooperacao', 'typeoperation'],
 ];
-
-const quietDialogs: Dialogs = {
-  alert: async () => undefined,
-  choose: async () => undefined,
-  showLoading: async () => undefined,
-  updateLoading: async () => undefined,
-  hideLoading: async () => undefined,
-};
-const quietLog = { info() {}, warn() {}, error() {} };
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {

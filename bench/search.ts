@@ -13,23 +13,16 @@ import { generateDataset } from '../cloud/generate';
 import { DBFactory, TABLES } from '../src/factories/database_factory';
 import type { ProductSearch } from '../src/factories/product_search';
 import { createStores } from '../src/factories/stores';
-import type { Dialogs, SqlValue } from '../src/platform/ports';
+import type { SqlValue } from '../src/platform/ports';
 import { MemoryStore, openMemoryDatabase } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
+import { quietDialogs } from './quiet';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const PRODUCTS = Math.round(100_000 * SCALE);
 const CASES = 200;
 const PAGE = 20;
 const DEEP_SKIP = Math.round(PRODUCTS / 2);
-
-const quietDialogs: Dialogs = {
-  alert: async () => undefined,
-  choose: async () => undefined,
-  showLoading: async () => undefined,
-  updateLoading: async () => undefined,
-  hideLoading: async () => undefined,
-};
 
 /** A small deterministic generator, so every run asks the same things. */
 function random(seed: number) {
