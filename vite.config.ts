@@ -126,11 +126,18 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,wasm}'],
-        // The database contract page is a developer's tool, not part of the offline app.
-        globIgnores: ['sql_contract.html', 'sql_contract/**', 'assets/sql_contract*', 'assets/jeep-sqlite*'],
+        // The database contract and probe pages are developer's tools, not part of the offline app.
+        globIgnores: [
+          'sql_contract.html',
+          'sql_contract/**',
+          'assets/sql_contract*',
+          'assets/jeep-sqlite*',
+          'db_probe.html',
+          'assets/db_probe*',
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/v1\//, /^\/control\//, /^\/sql_contract/],
+        navigateFallbackDenylist: [/^\/v1\//, /^\/control\//, /^\/sql_contract/, /^\/db_probe/],
         // Product pictures stay viewable offline once seen. The login screen keeps the
         // company's logo and background in a cache of its own (pictures_browser.ts), which
         // answers for any picture whose request fails.
@@ -162,7 +169,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
-      input: { index: 'index.html', sql_contract: 'sql_contract.html' },
+      input: { index: 'index.html', sql_contract: 'sql_contract.html', db_probe: 'db_probe.html' },
       // @ionic/vue imports every component's module; they declare no side effects of their
       // own, so the ones the app never uses can be left out of the bundle.
       treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },

@@ -118,13 +118,20 @@ export class ImportQueue {
     }
   }
 
-  /** Every page of one entry; 'stop' when a delete failed and the run must end. */
+  /**
+   * Every page of one entry; 'stop' when a delete failed and the run must end. While a page
+   * is stored the next one is already being pulled (never more than one ahead); its answer
+   * is handled only once the page before it is done, so the steps, the progress lines and
+   * the report come in the same order as one page at a time.
+   */
   private async importEntry(entry: QueueEntry, notNull: boolean): Promise<'next' | 'stop'> {
     const { cloud, progress, state, log } = this.deps;
+    let ahead: Promise<PagePull> | undefined;
     for (;;) {
       if (state.toSync.length > 1 && !state.toSync.includes(entry.type)) return 'next';
       await progress.show(`Importando ${entry.label}...`);
-      const page = await pullPage(cloud, entry, this.paginationReturn);
+      const page = await (ahead ?? pullPage(cloud, entry, this.paginationReturn));
+      ahead = undefined;
       if (page.kind === 'failed') {
         log.warn(`Falha ao importar ${entry.label}: ${page.error}`);
         this.report.unreachable(entry.label);
@@ -136,6 +143,9 @@ export class ImportQueue {
         if (page.kind === 'refused') this.report.refused(page.message);
         return 'next';
       }
+      // The next page comes in while this one is stored. When this one's delete fails, the
+      // one pulled ahead is dropped with nothing stored (pullPage never rejects).
+      if (typeof page.next === 'number') ahead = pullPage(cloud, entry, page.next);
       if (page.kind === 'malformed') {
         // A page that is not a list of records is refused before anything is deleted.
         await progress.hide();

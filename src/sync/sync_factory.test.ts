@@ -115,6 +115,49 @@ describe('a full synchronisation', () => {
     expect(pulls()).toHaveLength(2 + 10);
   });
 
+  it('pulls the next page while one is stored, never two ahead, and stores the pages in order', async () => {
+    const events: string[] = [];
+    const h = await harness({
+      pageSize: 20,
+      intercept: (pull) => {
+        if (pull.type === 'produto') events.push(`pull ${pull.pagination}`);
+      },
+    });
+    const products = h.stores.products;
+    const insert = products.dbInsertProducts.bind(products);
+    let page = 0;
+    vi.spyOn(products, 'dbInsertProducts').mockImplementation(async (records) => {
+      const mine = ++page;
+      events.push(`store ${mine}`);
+      // Slow enough that a pull sent only after the store would show up after it.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await insert(records);
+      events.push(`stored ${mine}`);
+    });
+    expect(await h.run()).toBe('');
+    const pages = Math.ceil(h.cloud.dataset.records.produto.length / 20);
+    expect(pages).toBeGreaterThan(2);
+    const at = (event: string) => events.indexOf(event);
+    expect(events.filter((event) => event.startsWith('store ')).map((event) => Number(event.slice(6)))).toEqual(
+      Array.from({ length: pages }, (_, n) => n + 1),
+    );
+    for (let n = 1; n <= pages; n++) {
+      // Page n+1 is asked for before page n is stored, page n+2 only after.
+      if (n < pages) expect(at(`pull ${n + 1}`)).toBeLessThan(at(`stored ${n}`));
+      if (n + 1 < pages) expect(at(`pull ${n + 2}`)).toBeGreaterThan(at(`stored ${n}`));
+      if (n > 1) expect(at(`store ${n}`)).toBeGreaterThan(at(`stored ${n - 1}`));
+    }
+    expect(events.filter((event) => event.startsWith('pull'))).toHaveLength(pages);
+    expect(await h.count('products')).toBe(h.cloud.dataset.records.produto.length);
+    const first = h.progress.calls.findIndex((call) => call[1] === 'Importando produtos...');
+    expect(h.progress.calls.slice(first, first + 4)).toEqual([
+      ['show', 'Importando produtos...'],
+      ['update', 'Inserindo (20) produtos...'],
+      ['hide'],
+      ['show', 'Importando produtos...'],
+    ]);
+  });
+
   it('refuses a second start while a run is under way and gives it that run', async () => {
     const { services, pulls } = await harness();
     services.sync.clear();

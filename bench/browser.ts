@@ -1,0 +1,402 @@
+/**
+ * Import speed in Chromium: a large generated company served by the reference cloud with
+ * the built app on loopback, driven in headless Chromium with a persistent profile (a
+ * fresh Playwright context keeps its storage differently and measures something else).
+ * In one run it measures
+ *   (a) the app's login import, from "Entrar" to the order list;
+ *   (b) the same pages only pulled and parsed in the page, nothing stored;
+ *   (c) a bare worker inserting those pages into the same sqlite-wasm build on
+ *       opfs-sahpool, one transaction per page;
+ * the longest main-thread task during (a), the page's JS heap after it, and the first page
+ * of a product-name search (p50/p95 over 200 texts) through the app's database port and
+ * its worker, from the developer page db_probe.html. The last line is
+ *   browser import records/s N ratio R longtask MS
+ * with R = (a) / (b).
+ * Run: npm run bench:browser   (BENCH_SCALE=0.1 for a quick look)
+ */
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { generateDataset } from '../cloud/generate';
+import { DEMO_USERS } from '../cloud/seed';
+import { INDEXES, TABLES, type TableName } from '../src/factories/database_factory';
+import type { DatabaseProbe } from '../src/platform/db_probe_page';
+
+const SCALE = Number(process.env.BENCH_SCALE ?? 1);
+const SIZES = {
+  products: Math.round(100_000 * SCALE),
+  clients: Math.round(50_000 * SCALE),
+  receivables: Math.round(20_000 * SCALE),
+  commissions: Math.round(20_000 * SCALE),
+  priceTables: 1,
+  orders: 0,
+};
+const SEARCHES = 200;
+const SEARCH_PAGE = 20;
+
+/** Every pull of the import queue, in its order, with the body fields it adds. */
+const QUEUE: { type: string; body?: Record<string, unknown> }[] = [
+  { type: 'usuario' },
+  { type: 'produto' },
+  { type: 'cliente' },
+  { type: 'financeiro' },
+  { type: 'comissao' },
+  { type: 'pagamento' },
+  { type: 'tabeladepreco' },
+  { type: 'status' },
+  { type: 'tipooperacao' },
+  { type: 'pedido', body: { onlyNewStatus: true } },
+];
+
+/** The pulls that carry records, with the table each lands in. */
+const STORED: [type: string, table: TableName][] = [
+  ['usuario', 'users'],
+  ['produto', 'products'],
+  ['cliente', 'clients'],
+  ['financeiro', 'finance'],
+  ['comissao', 'comissions'],
+  ['pagamento', 'conditions'],
+  ['tabeladepreco', 'tableitems'],
+  ['tipooperacao', 'typeoperation'],
+];
+
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function buildApp(outDir: string, apiKey: string): void {
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, KESTROVA_API_KEY: apiKey },
+  });
+  if (built.status !== 0) throw new Error('the build failed');
+}
+
+/**
+ * The bare page: the sqlite-wasm package's own files beside a worker that pulls each page
+ * and inserts it with one prepared statement in one transaction.
+ */
+function writeBarePage(appDir: string): void {
+  const folder = join(appDir, 'bench-bare');
+  mkdirSync(folder, { recursive: true });
+  const wasmDist = dirname(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm'));
+  cpSync(wasmDist, folder, { recursive: true });
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>bare</title><p>bare</p>');
+  writeFileSync(
+    join(folder, 'worker.mjs'),
+    `import sqlite3InitModule from './index.mjs';
+const plain = (v) => v === undefined ? '' : v === null || typeof v === 'string' || typeof v === 'number' ? v : typeof v === 'boolean' ? String(v) : JSON.stringify(v);
+self.onmessage = async ({ data }) => {
+  const { pulls, tables, indexes, body, headers, pragmas, file } = data;
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-bare' });
+  const db = new pool.OpfsSAHPoolDb(file);
+  for (const pragma of pragmas) db.exec(pragma);
+  for (const [name, columns] of tables) db.exec('CREATE TABLE ' + name + ' (' + columns.join(', ') + ')');
+  for (const index of indexes) db.exec(index);
+  let insertMs = 0, records = 0;
+  const start = performance.now();
+  for (const [type, table, columns] of pulls) {
+    for (let page = 1; ; ) {
+      const response = await fetch('/v1/mobile/data/pull', { method: 'POST', headers, body: JSON.stringify({ ...body, type, pagination: page }) });
+      const envelope = JSON.parse(await response.text());
+      const t0 = performance.now();
+      const statement = db.prepare('INSERT INTO ' + table + ' VALUES (' + columns.map(() => '?').join(',') + ')');
+      db.exec('BEGIN');
+      for (const record of envelope.data) statement.bind(columns.map((c) => plain(record[c]))).stepReset();
+      db.exec('COMMIT');
+      statement.finalize();
+      insertMs += performance.now() - t0;
+      records += envelope.data.length;
+      if (!envelope.hasMoreData) break;
+      page = Number(envelope.pagination);
+    }
+  }
+  const totalMs = performance.now() - start;
+  db.close();
+  self.postMessage({ insertMs, totalMs, records });
+};
+`,
+  );
+}
+
+async function startCloud(appDir: string, dataset: string, port: number): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'cloud/server.ts', '--app', appDir, '--memory', '--dataset', dataset],
+    { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the cloud stopped (${code})`)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('/v1')) resolve();
+    });
+  });
+  return child;
+}
+
+interface PullBody {
+  body: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+/** (b): every page of the queue fetched and parsed in the page, in the queue's order. */
+async function pullOnly(page: Page, request: PullBody): Promise<{ ms: number; pages: number }> {
+  return page.evaluate(
+    async ({ queue, body, headers }) => {
+      let pages = 0;
+      const start = performance.now();
+      for (const entry of queue) {
+        for (let pagination = 1; ;) {
+          const response = await fetch('/v1/mobile/data/pull', {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ ...body, ...entry.body, type: entry.type, pagination }),
+          });
+          const envelope = JSON.parse(await response.text()) as { hasMoreData?: boolean; pagination?: number };
+          pages++;
+          if (!envelope.hasMoreData) break;
+          pagination = Number(envelope.pagination);
+        }
+      }
+      return { ms: performance.now() - start, pages };
+    },
+    { queue: QUEUE, ...request },
+  );
+}
+
+/** (c): the bare worker, with the given statements run on the database first. */
+async function bareInsert(page: Page, request: PullBody, pragmas: string[], file: string) {
+  return page.evaluate(
+    async (message) =>
+      new Promise<{ insertMs: number; totalMs: number; records: number }>((resolve, reject) => {
+        const worker = new Worker('/bench-bare/worker.mjs', { type: 'module' });
+        worker.onmessage = (event: MessageEvent<{ insertMs: number; totalMs: number; records: number }>) => {
+          worker.terminate();
+          resolve(event.data);
+        };
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage(message);
+      }),
+    {
+      ...request,
+      pragmas,
+      file,
+      tables: Object.entries(TABLES),
+      indexes: INDEXES,
+      pulls: STORED.map(([type, table]) => [type, table, TABLES[table].map((column) => column.split(' ')[0])]),
+    },
+  );
+}
+
+/** (a): a fresh device bound to the company, then the login, timed from "Entrar" to the order list. */
+async function appImport(context: BrowserContext, companyId: string) {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForURL(/\/configuracoes$/);
+  await page.getByLabel('Código da empresa').fill(companyId);
+  await page.getByRole('button', { name: 'Salvar configurações' }).click();
+  await page.waitForURL(/\/login$/);
+  const user = DEMO_USERS[0]!;
+  await page.locator('ion-select').click();
+  await page.getByRole('radio', { name: user.NOME }).click();
+  await page.getByPlaceholder('Digite sua senha').fill(user.senha);
+  const entrar = page.getByRole('button', { name: 'Entrar' });
+  await entrar.waitFor();
+  const from = await page.evaluate(() => performance.now());
+  const start = performance.now();
+  await entrar.click();
+  await page.waitForURL(/\/pedidos$/, { timeout: 600_000 });
+  const ms = performance.now() - start;
+  const longest = await page.evaluate(
+    (since) =>
+      Math.max(
+        0,
+        ...(window as unknown as { longTasks: [number, number][] }).longTasks
+          .filter(([at]) => at >= since)
+          .map(([, duration]) => duration),
+      ),
+    from,
+  );
+  const cdp = await context.newCDPSession(page);
+  const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const after = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await cdp.detach();
+  await page.close();
+  return { ms, longest, heapBefore: before, heapAfter: after };
+}
+
+/** The database port through db_probe.html, once the app's page has let the file go. */
+async function openProbe(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/db_probe.html');
+  await page.waitForFunction(() => document.getElementById('report')?.textContent !== 'Abrindo...');
+  const state = await page.locator('#report').innerText();
+  if (state !== 'Pronto.') throw new Error(`the probe page: ${state}`);
+  return page;
+}
+
+/** A small deterministic generator, so every run searches the same texts. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** One to three terms: words of one name, common words, parts of words, words that match nothing. */
+function searchTexts(names: string[]): string[] {
+  const next = random(11);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T;
+  const words = [...new Set(names.flatMap((name) => name.split(' ')).filter((word) => word.length > 2))];
+  const texts: string[] = [];
+  while (texts.length < SEARCHES) {
+    const terms = 1 + (texts.length % 3);
+    const kind = next();
+    let chosen: string[];
+    if (kind < 0.45) {
+      const own = pick(names).split(' ');
+      chosen = Array.from({ length: terms }, () => pick(own));
+    } else if (kind < 0.85) chosen = Array.from({ length: terms }, () => pick(words));
+    else chosen = [...Array.from({ length: terms - 1 }, () => pick(words)), pick(['xyz', 'Kiwi', 'Chocolate'])];
+    texts.push(
+      chosen
+        .map((word) => (next() < 0.3 ? word.slice(0, Math.max(3, word.length - 2)) : word))
+        .map((word) => (next() < 0.3 ? word.toLowerCase() : word))
+        .join(' '),
+    );
+  }
+  return texts;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+async function main() {
+  const folder = mkdtempSync(join(tmpdir(), 'kestrova-bench-browser-'));
+  let cloud: ChildProcess | undefined;
+  let context: BrowserContext | undefined;
+  try {
+    const dataset = generateDataset({ ...SIZES, seed: 7 });
+    const datasetFile = join(folder, 'company.json');
+    writeFileSync(datasetFile, JSON.stringify(dataset));
+    const expected = STORED.reduce((sum, [type]) => sum + (dataset.records[type]?.length ?? 0), 0);
+    const names = (dataset.records.produto ?? []).map((product) => String(product.NOME));
+    const { companyId, apiKey } = dataset;
+
+    const appDir = join(folder, 'app');
+    buildApp(appDir, apiKey);
+    writeBarePage(appDir);
+    const port = await freePort();
+    cloud = await startCloud(appDir, datasetFile, port);
+
+    context = await chromium.launchPersistentContext(join(folder, 'profile'), {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      headless: true,
+      args: ARGS,
+      baseURL: `http://127.0.0.1:${port}`,
+      viewport: { width: 390, height: 844 },
+      locale: 'pt-BR',
+    });
+    await context.addInitScript(() => {
+      const tasks: [number, number][] = [];
+      (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    for (const page of context.pages()) await page.close();
+
+    const request: PullBody = {
+      body: { vetra: 'tovenia', newVersion: true, administrator: apiKey, uuid: 'bench', last_update: 0 },
+      headers: { 'content-type': 'application/json', 'x-api-key': companyId },
+    };
+    const bare = await context.newPage();
+    await bare.goto('/bench-bare/index.html');
+    const pulledBefore = await pullOnly(bare, request);
+
+    const app = await appImport(context, companyId);
+
+    const probe = await openProbe(context);
+    const checked = await probe.evaluate(() =>
+      (window as unknown as { kestrovaProbe: DatabaseProbe }).kestrovaProbe.check(),
+    );
+    const stored = STORED.reduce((sum, [, table]) => sum + (checked.counts[table] ?? 0), 0);
+    const texts = searchTexts(names);
+    const searched = await probe.evaluate(
+      ([list, size]) => (window as unknown as { kestrovaProbe: DatabaseProbe }).kestrovaProbe.search(list, size),
+      [texts, SEARCH_PAGE] as const,
+    );
+    await probe.close();
+
+    const bareDefault = await bareInsert(bare, request, [], '/default.db');
+    const bareWal = await bareInsert(
+      bare,
+      request,
+      ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
+      '/wal.db',
+    );
+    const pulledAfter = await pullOnly(bare, request);
+    const pullMs = Math.min(pulledBefore.ms, pulledAfter.ms);
+
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    const perSecond = (ms: number) => Math.round(expected / (ms / 1000));
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    const times = searched.map((one) => one.ms).sort((a, b) => a - b);
+    console.log(`company: ${expected} records in ${pulledBefore.pages} pages (scale ${SCALE})`);
+    if (stored !== expected) console.log(`WARNING: the app stored ${stored} records, the cloud holds ${expected}`);
+    console.log(`integrity after the import: ${checked.integrity.join(', ')}`);
+    console.log(`(a) app login import:     ${seconds(app.ms)}, ${perSecond(app.ms)} records/s`);
+    console.log(
+      `(b) pull and parse only:  ${seconds(pulledBefore.ms)} before, ${seconds(pulledAfter.ms)} after (best ${seconds(pullMs)})`,
+    );
+    for (const [name, run] of [
+      ['default settings', bareDefault],
+      ['WAL, exclusive lock', bareWal],
+    ] as const) {
+      console.log(
+        `(c) bare worker, ${name}: inserts ${seconds(run.insertMs)}, with its pulls ${seconds(run.totalMs)} (${run.records} records)`,
+      );
+    }
+    console.log(`longest main-thread task during the import: ${app.longest.toFixed(0)} ms`);
+    console.log(`JS heap after the import: ${mb(app.heapBefore)}, after a collection ${mb(app.heapAfter)}`);
+    console.log(
+      `product-name search, first page of ${SEARCH_PAGE}, ${texts.length} texts: p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms`,
+    );
+    console.log('targets: records/s >= 25000, ratio <= 1.5, longtask <= 50');
+    console.log(
+      `browser import records/s ${perSecond(app.ms)} ratio ${(app.ms / pullMs).toFixed(2)} longtask ${app.longest.toFixed(0)}`,
+    );
+  } finally {
+    await context?.close();
+    cloud?.kill();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
