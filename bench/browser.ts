@@ -21,6 +21,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import type { DataType } from '../cloud/dataset';
 import { generateDataset } from '../cloud/generate';
 import { DEMO_USERS } from '../cloud/seed';
 import { INDEXES, TABLES, type TableName } from '../src/factories/database_factory';
@@ -53,7 +54,7 @@ const QUEUE: { type: string; body?: Record<string, unknown> }[] = [
 ];
 
 /** The pulls that carry records, with the table each lands in. */
-const STORED: [type: string, table: TableName][] = [
+const STORED: [type: DataType, table: TableName][] = [
   ['usuario', 'users'],
   ['produto', 'products'],
   ['cliente', 'clients'],
