@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { generateDataset } from '../cloud/generate';
 import type { ProbeCheck } from '../src/platform/db_probe_page';
-import { expect, test } from './fixtures';
+import { expect, test as guarded } from './fixtures';
 import { logIn } from './session';
 
 // A page closed at any moment of the login's import, 30 times in a row on one device: each
@@ -47,6 +47,25 @@ async function freePort(): Promise<number> {
     });
   });
 }
+
+/**
+ * A persistent profile, as a real device has: a fresh context keeps the origin's files in a
+ * way that makes every import several times slower.
+ */
+const test = guarded.extend({
+  context: async ({ playwright, launchOptions }, use) => {
+    const profile = mkdtempSync(join(tmpdir(), 'kestrova-kill-profile-'));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      locale: 'pt-BR',
+    });
+    await use(context);
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  },
+});
 
 let folder: string;
 let cloud: ChildProcess | undefined;
@@ -138,6 +157,10 @@ test('a page closed at any moment of the import leaves an intact database of who
   await box.click();
   await page.getByRole('button', { name: 'Adicionar produtos' }).click();
   await expect(page).toHaveURL(/\/pedido$/);
+  await page.locator('ion-item', { hasText: 'Condição de pagamento' }).locator('ion-select').click();
+  await page.locator('ion-alert').getByRole('radio').first().click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.getByRole('button', { name: 'SALVAR ORÇAMENTO' }).click();
   await expect(page).toHaveURL(/\/pedidos$/);
   await page.close();
