@@ -21,6 +21,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import type { DataType } from '../cloud/dataset';
 import { generateDataset } from '../cloud/generate';
 import { DEMO_USERS } from '../cloud/seed';
 import { INDEXES, TABLES, type TableName } from '../src/factories/database_factory';
@@ -53,7 +54,7 @@ const QUEUE: { type: string; body?: Record<string, unknown> }[] = [
 ];
 
 /** The pulls that carry records, with the table each lands in. */
-const STORED: [type: string, table: TableName][] = [
+const STORED: [type: DataType, table: TableName][] = [
   ['usuario', 'users'],
   ['produto', 'products'],
   ['cliente', 'clients'],
@@ -227,23 +228,23 @@ async function appImport(context: BrowserContext, companyId: string) {
   await entrar.click();
   await page.waitForURL(/\/pedidos$/, { timeout: 600_000 });
   const ms = performance.now() - start;
-  const longest = await page.evaluate(
+  // Each long task of the import as [ms after "Entrar", duration], longest first.
+  const tasks = await page.evaluate(
     (since) =>
-      Math.max(
-        0,
-        ...(window as unknown as { longTasks: [number, number][] }).longTasks
-          .filter(([at]) => at >= since)
-          .map(([, duration]) => duration),
-      ),
+      (window as unknown as { longTasks: [number, number][] }).longTasks
+        .filter(([at]) => at >= since)
+        .map(([at, duration]): [number, number] => [Math.round(at - since), Math.round(duration)])
+        .sort((a, b) => b[1] - a[1]),
     from,
   );
+  const longest = tasks[0]?.[1] ?? 0;
   const cdp = await context.newCDPSession(page);
   const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await cdp.send('HeapProfiler.collectGarbage');
   const after = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await cdp.detach();
   await page.close();
-  return { ms, longest, heapBefore: before, heapAfter: after };
+  return { ms, longest, tasks, heapBefore: before, heapAfter: after };
 }
 
 /** The database port through db_probe.html, once the app's page has let the file go. */
@@ -386,14 +387,19 @@ async function main() {
         `(c) bare worker, ${name}: inserts ${seconds(run.insertMs)}, with its pulls ${seconds(run.totalMs)} (${run.records} records)`,
       );
     }
-    console.log(`longest main-thread task during the import: ${app.longest.toFixed(0)} ms`);
+    console.log(
+      `longest main-thread task during the import: ${app.longest} ms (${app.tasks.length} over 50 ms; longest at ${app.tasks
+        .slice(0, 5)
+        .map(([at, duration]) => `${duration} ms at ${at} ms`)
+        .join(', ')})`,
+    );
     console.log(`JS heap after the import: ${mb(app.heapBefore)}, after a collection ${mb(app.heapAfter)}`);
     console.log(
       `product-name search, first page of ${SEARCH_PAGE}, ${texts.length} texts: p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms`,
     );
     console.log('targets: records/s >= 25000, ratio <= 1.5, longtask <= 50');
     console.log(
-      `browser import records/s ${perSecond(app.ms)} ratio ${(app.ms / pullMs).toFixed(2)} longtask ${app.longest.toFixed(0)}`,
+      `browser import records/s ${perSecond(app.ms)} ratio ${(app.ms / pullMs).toFixed(2)} longtask ${app.longest}`,
     );
   } finally {
     await context?.close();

@@ -1,7 +1,7 @@
 /**
  * The page db_probe.html: a developer's look into the app's own database file, through the
  * same worker and database port the app uses. It only reads: `check()` answers SQLite's
- * integrity check, the row count of every table and the local order ids; `search(texts)`
+ * integrity check, the journal mode, the row count of every table and the local order ids; `search(texts)`
  * times the product list's first page of a name search for each text. Opened by the
  * browser tests and the browser benchmark while the app's page is closed (the file admits
  * one connection), never by the app.
@@ -13,6 +13,8 @@ import { BrowserSqlStorage } from './sqlite_browser';
 
 export interface ProbeCheck {
   integrity: string[];
+  /** The journal mode the database runs in. */
+  journal: string;
   counts: Record<string, number>;
   orders: number[];
   /** Rows of a table whose ID appears more than once. */
@@ -54,6 +56,7 @@ async function openProbe(): Promise<DatabaseProbe> {
       const integrity = (await db.all<{ integrity_check: string }>('PRAGMA integrity_check')).map(
         (row) => row.integrity_check,
       );
+      const journal = (await db.first<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode ?? '';
       const present = new Set(
         (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => row.name),
       );
@@ -70,7 +73,7 @@ async function openProbe(): Promise<DatabaseProbe> {
       const orders = present.has('orders')
         ? (await db.all<{ ID: number }>('SELECT ID FROM orders ORDER BY ID')).map((row) => row.ID)
         : [];
-      return { integrity, counts, orders, duplicates };
+      return { integrity, journal, counts, orders, duplicates };
     },
     async search(texts, pageSize) {
       const times: { ms: number; rows: number }[] = [];

@@ -18,7 +18,14 @@ async function open(file: string): Promise<SqlResponse> {
   try {
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kestrova-pool' });
-    engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${file}`));
+    const db = new pool.OpfsSAHPoolDb(`/${file}`);
+    // A write-ahead log: a commit appends its pages to the log and syncs it once, instead of
+    // copying every page it changes into a rollback journal first. A page closed at any
+    // moment leaves whole transactions only. The pool VFS has no shared memory, which the
+    // log may do without only under exclusive locking (the pool admits one connection anyway).
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = WAL');
+    engine = new SqliteEngine(sqlite3, db);
     return { ok: true };
   } catch (error) {
     return { ok: false, message: sqliteMessage(error) };

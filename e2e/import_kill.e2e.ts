@@ -1,0 +1,195 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { generateDataset } from '../cloud/generate';
+import type { ProbeCheck } from '../src/platform/db_probe_page';
+import { expect, test as guarded } from './fixtures';
+import { logIn } from './session';
+
+// A page closed at any moment of the login's import, 30 times in a row on one device: each
+// time the database must open intact, hold whole pages of what the cloud sent, and keep the
+// order saved before. The company (20 000 products) is served by a cloud of this test's own
+// on loopback, so the shared one stays as the other tests expect it.
+
+const RUNS = 30;
+const PAGE_SIZE = 500;
+const dataset = generateDataset({
+  products: 20_000,
+  clients: 400,
+  receivables: 300,
+  commissions: 300,
+  priceTables: 1,
+  orders: 0,
+  seed: 3,
+});
+
+/** The pulled types whose tables the check counts, with how many records the cloud holds. */
+const PULLED: [table: string, total: number][] = [
+  ['users', dataset.records.usuario.length],
+  ['products', dataset.records.produto.length],
+  ['clients', dataset.records.cliente.length],
+  ['finance', dataset.records.financeiro.length],
+  ['comissions', dataset.records.comissao.length],
+  ['conditions', dataset.records.pagamento.length],
+  ['tableitems', dataset.records.tabeladepreco.length],
+  ['typeoperation', dataset.records.tipooperacao.length],
+];
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * A persistent profile, as a real device has: a fresh context keeps the origin's files in a
+ * way that makes every import several times slower.
+ */
+const test = guarded.extend({
+  context: async ({ playwright, launchOptions }, use) => {
+    const profile = mkdtempSync(join(tmpdir(), 'kestrova-kill-profile-'));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      locale: 'pt-BR',
+    });
+    await use(context);
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  },
+});
+
+let folder: string;
+let cloud: ChildProcess | undefined;
+let base: string;
+
+test.beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'kestrova-kill-'));
+  const file = join(folder, 'company.json');
+  writeFileSync(file, JSON.stringify(dataset));
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  // The app as the browser tests' server built it.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'cloud/server.ts', '--app', 'dist-e2e', '--memory', '--dataset', file],
+    { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  cloud = child;
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the cloud stopped (${code})`)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('/v1')) resolve();
+    });
+  });
+});
+
+test.afterAll(() => {
+  cloud?.kill();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A small deterministic generator: every run of the test closes the pages at the same moments. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The app's database read through the developer page, once the app's page has let it go. */
+async function probe(context: BrowserContext): Promise<ProbeCheck> {
+  const page = await context.newPage();
+  await page.goto(`${base}/db_probe.html`);
+  await expect(page.locator('#report')).toHaveText('Pronto.');
+  const checked = await page.evaluate(() =>
+    (window as unknown as { kestrovaProbe: { check(): Promise<ProbeCheck> } }).kestrovaProbe.check(),
+  );
+  await page.close();
+  return checked;
+}
+
+async function openLogin(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await expect(page).toHaveURL(/\/login$/, { timeout: 30_000 });
+  await expect(page.locator('ion-select')).toBeVisible();
+  return page;
+}
+
+test('a page closed at any moment of the import leaves an intact database of whole pages', async ({ context }) => {
+  test.setTimeout(360_000);
+  const user = { name: 'Ana Souza', password: 'ana123' };
+
+  // The device bound to the company, a first whole import, and an order saved.
+  let page = await context.newPage();
+  await page.goto(`${base}/`);
+  await expect(page).toHaveURL(/\/configuracoes$/);
+  await page.getByLabel('Código da empresa').fill(dataset.companyId);
+  await page.getByRole('button', { name: 'Salvar configurações' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  const started = Date.now();
+  await logIn(page, user.name, user.password);
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 60_000 });
+  const importMs = Date.now() - started;
+
+  await page.getByRole('button', { name: 'Novo pedido' }).click();
+  await page.getByRole('button', { name: 'PROCURAR' }).click();
+  await expect(page).toHaveURL(/\/clientes$/);
+  await page.locator('button.kv-client-card').first().click();
+  await expect(page).toHaveURL(/\/pedido$/);
+  await page.getByRole('button', { name: 'Adicionar produto' }).click();
+  await expect(page).toHaveURL(/\/produtos$/);
+  const box = page.locator('ion-checkbox:not([disabled])').first();
+  await expect(box).toBeVisible();
+  await box.click();
+  await page.getByRole('button', { name: 'Adicionar produtos' }).click();
+  await expect(page).toHaveURL(/\/pedido$/);
+  await page.locator('ion-item', { hasText: 'Condição de pagamento' }).locator('ion-select').click();
+  await page.locator('ion-alert').getByRole('radio').first().click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.getByRole('button', { name: 'SALVAR ORÇAMENTO' }).click();
+  await expect(page).toHaveURL(/\/pedidos$/);
+  await page.close();
+
+  const before = await probe(context);
+  expect(before.integrity).toEqual(['ok']);
+  expect(before.journal).toBe('wal');
+  expect(before.orders).toHaveLength(1);
+  for (const [table, total] of PULLED) expect(before.counts[table], table).toBe(total);
+
+  const next = random(17);
+  const outcomes: string[] = [];
+  for (let run = 1; run <= RUNS; run++) {
+    page = await openLogin(context);
+    const delay = Math.round(next() * importMs);
+    await logIn(page, user.name, user.password);
+    await page.waitForTimeout(delay);
+    await page.close();
+
+    const after = await probe(context);
+    const counts = PULLED.map(([table]) => `${table} ${after.counts[table]}`).join(', ');
+    outcomes.push(`run ${run}, closed after ${delay} ms: ${after.integrity.join(' ')}; ${counts}`);
+    expect(after.integrity, `run ${run}`).toEqual(['ok']);
+    expect(after.orders, `run ${run}`).toEqual(before.orders);
+    for (const [table, total] of PULLED) {
+      const count = after.counts[table] ?? -1;
+      expect(count % PAGE_SIZE === 0 || count === total, `run ${run}: ${table} holds ${count} of ${total}`).toBe(true);
+      expect(after.duplicates[table] ?? 0, `run ${run}: ${table} repeats records`).toBe(0);
+    }
+  }
+  console.log(`whole import ${importMs} ms\n${outcomes.join('\n')}`);
+});
