@@ -306,10 +306,7 @@ async function main() {
     const dataset = generateDataset({ ...SIZES, seed: 7 });
     const datasetFile = join(folder, 'company.json');
     writeFileSync(datasetFile, JSON.stringify(dataset));
-    const expected = STORED.reduce(
-      (sum, [type]) => sum + (dataset.records[type as keyof typeof dataset.records]?.length ?? 0),
-      0,
-    );
+    const expected = STORED.reduce((sum, [type]) => sum + (dataset.records[type]?.length ?? 0), 0);
     const names = (dataset.records.produto ?? []).map((product) => String(product.NOME));
     const { companyId, apiKey } = dataset;
 
