@@ -1,32 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
-import { createState, type AppState } from '../state';
+import { catalogue, ids, likeFilter, named, names, type Product } from '../testing/catalogue_fixture';
+import { openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
+import type { AppState } from '../state';
 import { DBFactory, INDEXES, TABLES } from './database_factory';
 import { fuzzyProductsSearch, type ProductSearch } from './product_search';
-import { createStores } from './stores';
-
-type Product = Record<string, unknown>;
-
-async function catalogue(
-  products: Product[],
-  items: Product[] = [],
-  options: { stored?: Record<string, string>; state?: Partial<AppState>; clients?: Product[] } = {},
-) {
-  const db = await openMemoryDatabase();
-  const database = new DBFactory({ open: async () => db }, new RecordingDialogs());
-  await database.migrate();
-  const kv = new MemoryStore(options.stored);
-  const state = Object.assign(createState(), options.state);
-  const stores = createStores(database, { kv, state });
-  await stores.products.dbInsertProducts(products);
-  await stores.tableItems.dbInsertTableItems(items);
-  await stores.clients.dbInsertClients(options.clients ?? []);
-  return { db, kv, state, ...stores };
-}
-
-const named = (...names: string[]) => names.map((NOME, i) => ({ ID: i + 1, NOME, PRECO: 1 }));
-const ids = (rows: { ID: unknown }[]) => rows.map((row) => row.ID);
-const names = (rows: { NOME: unknown }[]) => rows.map((row) => row.NOME);
 
 describe('the search condition', () => {
   it.each<[string, ProductSearch, boolean, string, string[]]>([
@@ -115,18 +92,6 @@ describe('listing with base prices', () => {
   });
 });
 
-/** What a substring filter with SQLite's LIKE rules keeps: ASCII folded, % any run, _ any one character. */
-function likeFilter(values: string[], text: string): string[] {
-  const fold = (value: string) => value.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  const patterns = text.split(' ').map((term) => {
-    const body = [...fold(term)]
-      .map((c) => (c === '%' ? '.*' : c === '_' ? '.' : c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')))
-      .join('');
-    return new RegExp(body, 'su');
-  });
-  return values.filter((value) => patterns.every((pattern) => pattern.test(fold(value))));
-}
-
 describe('hostile search texts', () => {
   const values = [
     "O'Brien 100% natural",
@@ -155,10 +120,19 @@ describe('hostile search texts', () => {
     'Ação',
     '%o_',
     '  ',
-  ])('%j matches what LIKE would', async (text) => {
+    "O'B",
+    'gra_de',
+    '%ção',
+    'AÇÃ',
+    'ÇÃO',
+    '"gr nde"',
+    'SEL% users; DRO',
+  ])('%j matches what LIKE would, on the name index and off it', async (text) => {
     const { products } = await catalogue(values.map((NOME, i) => ({ ID: i + 1, NOME, DESCRICAO: NOME })));
-    const rows = await products.dbListProducts({ filter: 'products.DESCRICAO', text }, 0, 100);
-    expect(names(rows).sort()).toEqual(likeFilter(values, text).sort());
+    for (const filter of ['products.DESCRICAO', 'products.NOME']) {
+      const rows = await products.dbListProducts({ filter, text }, 0, 100);
+      expect(names(rows).sort()).toEqual(likeFilter(values, text).sort());
+    }
     expect(await products.dbListProducts(undefined, 0, 100)).toHaveLength(values.length);
   });
 });

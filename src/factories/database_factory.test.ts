@@ -19,9 +19,11 @@ async function factoryOn(db: MemoryDatabase) {
   return { factory, seen, dialogs };
 }
 
+/** The app's tables, without SQLite's own and the name index's. */
 const tables = (db: SqlDatabase) =>
   db.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'" +
+      " AND name NOT LIKE 'products\\_text%' ESCAPE '\\' ORDER BY rowid",
   );
 
 const columns = async (db: SqlDatabase, table: string) =>
@@ -35,6 +37,7 @@ describe('migrate', () => {
     expect(seen().filter((sql) => / LIMIT 0$/.test(sql))).toHaveLength(columnsToUpdate.length);
     expect(seen().filter((sql) => sql.startsWith('ALTER'))).toEqual([]);
     expect((await tables(db)).map((t) => t.name)).toEqual(TABLE_NAMES);
+    expect(factory.productText).toBe(true);
     for (const table of TABLE_NAMES) expect(await db.all(`SELECT * FROM ${table}`)).toEqual([]);
     expect(await columns(db, 'orders')).toHaveLength(19);
   });

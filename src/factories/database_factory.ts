@@ -1,5 +1,12 @@
 import type { Dialogs, SqlDatabase, SqlParam, SqlStorage } from '../platform/ports';
 import { CATALOGUE_INDEXES } from './catalogue_indexes';
+import {
+  clearProductText,
+  CREATE_PRODUCT_TEXT,
+  DROP_PRODUCT_TEXT,
+  PRODUCT_TEXT,
+  REBUILD_PRODUCT_TEXT,
+} from './product_text';
 import { oneOf } from './sql_guard';
 import { messageOf } from '../values';
 
@@ -177,6 +184,8 @@ export class DBFactory {
   private handle: SqlDatabase | undefined;
   /** Told when another tab holds the file and the open waits for it. */
   onBusy: (() => void) | undefined;
+  /** Whether the product name index exists: false until `migrate` has made it, and where SQLite has no FTS5. */
+  productText = false;
 
   constructor(
     private readonly storage: SqlStorage,
@@ -241,7 +250,27 @@ export class DBFactory {
     }
     const added = await this.updateDb();
     await this.dbCreateIndexes();
+    await this.dbCreateProductText();
     return { created, added };
+  }
+
+  /**
+   * Makes the product name index once, filled from the products already stored. An SQLite
+   * without FTS5 or its trigram tokenizer leaves the app without it; any other failure
+   * is the database's and rejects.
+   */
+  async dbCreateProductText(): Promise<void> {
+    try {
+      await this.db.transaction(async (tx) => {
+        if (await tx.first(`SELECT name FROM sqlite_master WHERE name = ?`, [PRODUCT_TEXT])) return;
+        await tx.run(CREATE_PRODUCT_TEXT);
+        await tx.run(REBUILD_PRODUCT_TEXT);
+      });
+      this.productText = true;
+    } catch (error) {
+      this.productText = false;
+      if (!/no such (module|tokenizer)|fts5/i.test(messageOf(error))) throw error;
+    }
   }
 
   /** On every start, after the columns are in place, so databases made before an index was added get it too. */
@@ -254,13 +283,16 @@ export class DBFactory {
   async clearData(): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const table of CLEARED) await tx.run(`DELETE FROM ${table}`);
+      if (this.productText) await clearProductText(tx);
     });
   }
 
   async dbDrop(): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const table of DROPPED) await tx.run(`DROP TABLE ${table}`);
+      if (this.productText) await tx.run(DROP_PRODUCT_TEXT);
     });
+    this.productText = false;
   }
 
   /**

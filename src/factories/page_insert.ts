@@ -81,16 +81,40 @@ export async function insertPage<T extends TableName>(
   records: unknown,
   toRow: (record: PulledRecord) => RowValues<T> = (record) => record as RowValues<T>,
 ): Promise<void> {
-  const page = asPage(records);
-  // Array.from visits the holes of a sparse list, so a hole is refused like any non-record.
-  const rows = Array.from(page, (record, index) => rowValues(table, toRow(asRecord(record, index))));
-  await insertRows(database, database.db, table, rows);
+  await insertRows(database, database.db, table, pageRows(table, records, toRow));
 }
 
-/** The import empties a table before its first page only; later pages add to it. */
-export async function deleteOnFirstPage(database: DBFactory, table: TableName, page: number): Promise<void> {
+/** A pulled page's rows for `insertRows`; a page that is not a list of records is refused whole. */
+export function pageRows<T extends TableName>(
+  table: T,
+  records: unknown,
+  toRow: (record: PulledRecord) => RowValues<T> = (record) => record as RowValues<T>,
+): SqlParam[][] {
+  const page = asPage(records);
+  // Array.from visits the holes of a sparse list, so a hole is refused like any non-record.
+  return Array.from(page, (record, index) => rowValues(table, toRow(asRecord(record, index))));
+}
+
+/**
+ * The import empties a table before its first page only; later pages add to it. `follow`
+ * runs in the same transaction, for what must be emptied with the table.
+ */
+export async function deleteOnFirstPage(
+  database: DBFactory,
+  table: TableName,
+  page: number,
+  follow?: (tx: SqlWriter) => Promise<void>,
+): Promise<void> {
   if (page !== 1) return;
-  await database.db.run(`DELETE FROM ${oneOf(table, TABLE_NAMES)}`);
+  const statement = `DELETE FROM ${oneOf(table, TABLE_NAMES)}`;
+  if (!follow) {
+    await database.db.run(statement);
+    return;
+  }
+  await database.db.transaction(async (tx) => {
+    await tx.run(statement);
+    await follow(tx);
+  });
 }
 
 /** Text as the cloud sent it; numbers and flags as their text; absent as ''. */

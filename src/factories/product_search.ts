@@ -31,6 +31,11 @@ export interface SqlCondition {
 /** The product code as a whole number: how codes sort and how price-table items find their product. */
 export const PRODUCT_CODE = 'CAST(products.ID AS INTEGER)';
 
+/** The terms of a search text: cut at every single blank. */
+export function searchTerms(text: string): string[] {
+  return text.split(' ');
+}
+
 /**
  * The field must contain every blank-separated term, with SQLite's LIKE rules (ASCII case
  * folded, "%" and "_" typed by the user act as wildcards). Cutting at each single blank is
@@ -40,7 +45,7 @@ export const PRODUCT_CODE = 'CAST(products.ID AS INTEGER)';
 export function fuzzyProductsSearch(search: ProductSearch, clean = false): SqlCondition {
   const field = oneOf(search.filter ?? DEFAULT_PRODUCT_FILTER, PRODUCT_FILTER_FIELDS);
   // The longest term is checked first: it is the likeliest to fail, which spares the others.
-  const terms = (search.text ?? '').split(' ').sort((a, b) => b.length - a.length);
+  const terms = searchTerms(search.text ?? '').sort((a, b) => b.length - a.length);
   const sql = terms.map(() => `${field} LIKE ?`).join(' AND ');
   return { sql: clean ? sql : ` WHERE ${sql}`, params: terms.map((term) => `%${term}%`) };
 }
@@ -58,11 +63,14 @@ export function searchCondition(search: ProductSearch | undefined): SqlCondition
 }
 
 /**
- * The ORDER BY of both listings: the search's field, else the stored one, else the name;
+ * The sort keys of both listings: the search's field, else the stored one, else the name;
  * codes in whole-number order. Rows that tie keep the order they were stored in, so
  * consecutive pages never overlap or leave a product out.
  */
-export function productOrder(search: ProductSearch | undefined, stored: string | null): string {
+export function productOrder(search: ProductSearch | undefined, stored: string | null): string[] {
   const field = oneOf(search?.filter || stored || DEFAULT_PRODUCT_FILTER, PRODUCT_FILTER_FIELDS);
-  return `${field === 'products.ID' ? PRODUCT_CODE : field}, products.rowid`;
+  return [field === 'products.ID' ? PRODUCT_CODE : field, 'products.rowid'];
 }
+
+/** The sort keys that an index walks in order (the other fields are sorted whole for each page). */
+export const WALKED_KEYS: readonly string[] = ['products.NOME', PRODUCT_CODE];

@@ -1,7 +1,10 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { DBFactory } from './database_factory';
-import { asJsonText, deleteOnFirstPage, insertPage, type TableRow } from './page_insert';
-import { PRODUCTS_FILTER_KEY, productOrder, searchCondition, type ProductSearch } from './product_search';
+import { asJsonText, deleteOnFirstPage, insertRows, pageRows, type TableRow } from './page_insert';
+import { clearProductText, indexProductsAfter, lastProductRow } from './product_text';
+import { ListingPages } from './listing_page';
+import { productListing } from './product_listing';
+import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
 
 export type ProductRow = TableRow<'products'>;
 
@@ -12,34 +15,48 @@ export function paging(skip: number | undefined, limit: number | undefined, defa
 
 /** The catalogue with its base prices. */
 export class ProductsFactory {
+  private readonly pages: ListingPages;
+
   constructor(
     private readonly database: DBFactory,
     private readonly kv: KeyValueStore,
-  ) {}
+  ) {
+    this.pages = new ListingPages(database);
+  }
 
+  /** The page and its names in the name index go in one transaction: both or neither. */
   async dbInsertProducts(records: unknown): Promise<void> {
-    await insertPage(this.database, 'products', records, (record) => ({
+    const rows = pageRows('products', records, (record) => ({
       ...record,
       PERSONALIZADOS: asJsonText(record.PERSONALIZADOS),
     }));
+    if (rows.length === 0) return;
+    if (!this.database.productText) {
+      await insertRows(this.database, this.database.db, 'products', rows);
+      return;
+    }
+    await this.database.db.transaction(async (tx) => {
+      const last = await lastProductRow(tx);
+      await insertRows(this.database, tx, 'products', rows);
+      await indexProductsAfter(tx, last);
+    });
   }
 
   async dbDeleteProducts(page: number): Promise<void> {
-    await deleteOnFirstPage(this.database, 'products', page);
+    await deleteOnFirstPage(this.database, 'products', page, this.database.productText ? clearProductText : undefined);
   }
 
   /** A page of products with their base prices, 100 unless told otherwise. */
   async dbListProducts(search?: ProductSearch, skip?: number, limit?: number): Promise<ProductRow[]> {
-    const condition = searchCondition(search);
-    const order = productOrder(search, await this.kv.get(PRODUCTS_FILTER_KEY));
+    const listing = await productListing(this.database, search, await this.kv.get(PRODUCTS_FILTER_KEY));
     const [offset, count] = paging(skip, limit, 100);
-    // The page is found on the index alone (rows it skips are never read), then its rows are fetched.
-    return this.database.db.all<ProductRow>(
-      `WITH page AS (
-         SELECT products.rowid AS line FROM products${condition ? ` WHERE ${condition.sql}` : ''}
-          ORDER BY ${order} LIMIT ? OFFSET ?)
-       SELECT products.* FROM page CROSS JOIN products ON products.rowid = page.line ORDER BY ${order}`,
-      [...(condition?.params ?? []), count, offset],
+    // The page is found on the indexes alone (rows it skips are never read), then its rows are fetched.
+    return this.pages.read<ProductRow>(
+      listing,
+      offset,
+      count,
+      (page, order) =>
+        `WITH page AS (${page}) SELECT products.* FROM page CROSS JOIN products ON products.rowid = page.line ORDER BY ${order}`,
     );
   }
 }

@@ -1,11 +1,12 @@
 import type { SqlValue } from '../platform/ports';
 import { isUnset } from '../values';
-import { ITEM_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
 import { currentUserId, type StoreContext } from './store_context';
 import { TABLES, type DBFactory } from './database_factory';
 import { deleteOnFirstPage, insertPage } from './page_insert';
 import { paging, type ProductRow } from './products_factory';
-import { PRODUCT_CODE, PRODUCTS_FILTER_KEY, productOrder, searchCondition, type ProductSearch } from './product_search';
+import { ListingPages } from './listing_page';
+import { productListing } from './product_listing';
+import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
 
 /** A price table the user may choose, its id as stored. */
 export interface PriceTableEntry {
@@ -19,10 +20,14 @@ const PRICED_COLUMNS = TABLES.products
 
 /** The price of each product in each price table. */
 export class TableItemsFactory {
+  private readonly pages: ListingPages;
+
   constructor(
     private readonly database: DBFactory,
     private readonly context: StoreContext,
-  ) {}
+  ) {
+    this.pages = new ListingPages(database);
+  }
 
   /** `ID` is the table's integer key: an item id that is not a whole number, or is stored already, fails the page. */
   async dbInsertTableItems(records: unknown): Promise<void> {
@@ -52,21 +57,19 @@ export class TableItemsFactory {
     limit?: number,
   ): Promise<ProductRow[]> {
     const id = typeof table === 'object' && table !== null ? table.id : table;
-    const condition = searchCondition(search);
-    const order = productOrder(search, await this.context.kv.get(PRODUCTS_FILTER_KEY));
+    const stored = await this.context.kv.get(PRODUCTS_FILTER_KEY);
+    const listing = await productListing(this.database, search, stored, { id });
     const [offset, count] = paging(skip, limit, 50);
-    return this.database.db.all<ProductRow>(
-      `WITH page AS (
-         SELECT products.rowid AS product, tableitems.rowid AS item
-           FROM products CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
-          WHERE ${ITEM_TABLE} = CAST(? AS NUMERIC)${condition ? ` AND (${condition.sql})` : ''}
-          ORDER BY ${order}, tableitems.rowid LIMIT ? OFFSET ?)
+    return this.pages.read<ProductRow>(
+      listing,
+      offset,
+      count,
+      (page, order) => `WITH page AS (${page})
        SELECT ${PRICED_COLUMNS}
          FROM page
          CROSS JOIN products ON products.rowid = page.product
          CROSS JOIN tableitems ON tableitems.rowid = page.item
-        ORDER BY ${order}, tableitems.rowid`,
-      [id ?? null, ...(condition?.params ?? []), count, offset],
+        ORDER BY ${order}`,
     );
   }
 

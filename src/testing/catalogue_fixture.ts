@@ -1,0 +1,50 @@
+import { DBFactory } from '../factories/database_factory';
+import { createStores } from '../factories/stores';
+import type { SqlStorage } from '../platform/ports';
+import { createState, type AppState } from '../state';
+import type { MemoryDatabase } from '../platform/sqlite_memory';
+import { MemoryStore, openMemoryDatabase, RecordingDialogs } from './test_adapters';
+
+export type Product = Record<string, unknown>;
+
+/**
+ * A catalogue on a fresh database with its tables and indexes, the given rows stored
+ * through the stores. `storage` may stand between the stores and the database.
+ */
+export async function catalogue(
+  products: Product[],
+  items: Product[] = [],
+  options: {
+    stored?: Record<string, string>;
+    state?: Partial<AppState>;
+    clients?: Product[];
+    storage?: (db: MemoryDatabase) => SqlStorage;
+  } = {},
+) {
+  const db = await openMemoryDatabase();
+  const database = new DBFactory(options.storage?.(db) ?? { open: async () => db }, new RecordingDialogs());
+  await database.migrate();
+  const kv = new MemoryStore(options.stored);
+  const state = Object.assign(createState(), options.state);
+  const stores = createStores(database, { kv, state });
+  await stores.products.dbInsertProducts(products);
+  await stores.tableItems.dbInsertTableItems(items);
+  await stores.clients.dbInsertClients(options.clients ?? []);
+  return { db, database, kv, state, ...stores };
+}
+
+export const named = (...names: string[]) => names.map((NOME, i) => ({ ID: i + 1, NOME, PRECO: 1 }));
+export const ids = (rows: { ID: unknown }[]) => rows.map((row) => row.ID);
+export const names = (rows: { NOME: unknown }[]) => rows.map((row) => row.NOME);
+
+/** What a substring filter with SQLite's LIKE rules keeps: ASCII folded, % any run, _ any one character. */
+export function likeFilter(values: string[], text: string): string[] {
+  const fold = (value: string) => value.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const patterns = text.split(' ').map((term) => {
+    const body = [...fold(term)]
+      .map((c) => (c === '%' ? '.*' : c === '_' ? '.' : c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')))
+      .join('');
+    return new RegExp(body, 'su');
+  });
+  return values.filter((value) => patterns.every((pattern) => pattern.test(fold(value))));
+}
