@@ -70,12 +70,11 @@ function searchTexts(names: string[]): string[] {
 const PRICED = TABLES.products.map((c) => (c === 'PRECO' ? 'tableitems.PRECO AS PRECO' : `products.${c}`)).join(', ');
 
 /** The statements as the listings' rules read, written plainly. */
-function bareStatement(kind: Kind, text: string): { sql: string; bind: SqlValue[] } {
+function bareStatement(kind: Kind, text: string, skip: number): { sql: string; bind: SqlValue[] } {
   const terms = text === '' ? [] : text.split(' ');
   const like = terms.map(() => 'products.NOME LIKE ?').join(' AND ');
   const patterns = terms.map((term) => `%${term}%`);
   const order = 'ORDER BY products.NOME, products.rowid';
-  const skip = kind.skip;
   if (kind.table) {
     return {
       sql:
@@ -95,7 +94,8 @@ function bareStatement(kind: Kind, text: string): { sql: string; bind: SqlValue[
 interface Kind {
   name: string;
   table: boolean;
-  skip: number;
+  /** The skip of each case (0 for a first page). */
+  skips: number[];
   texts: string[];
 }
 
@@ -127,21 +127,27 @@ async function main() {
 
   const texts = searchTexts(products.map((p) => String(p.NOME)));
   const deep = Array.from({ length: CASES }, () => '');
+  // Deep pages at skip 50 000, then around it as a scroll or a jump would ask for them.
+  const spread = random(7);
+  const deepSkips = Array.from({ length: CASES }, (_, i) =>
+    i === 0 ? DEEP_SKIP : Math.round(DEEP_SKIP * (0.8 + 0.4 * spread.next())),
+  );
+  const first = Array.from({ length: CASES }, () => 0);
   const kinds: Kind[] = [
-    { name: 'name search, first page', table: false, skip: 0, texts },
-    { name: 'price table with a search, first page', table: true, skip: 0, texts },
-    { name: `products at skip ${DEEP_SKIP}`, table: false, skip: DEEP_SKIP, texts: deep },
-    { name: `price table at skip ${DEEP_SKIP}`, table: true, skip: DEEP_SKIP, texts: deep },
+    { name: 'name search, first page', table: false, skips: first, texts },
+    { name: 'price table with a search, first page', table: true, skips: first, texts },
+    { name: `products at skip ${DEEP_SKIP} ± 20 %`, table: false, skips: deepSkips, texts: deep },
+    { name: `price table at skip ${DEEP_SKIP} ± 20 %`, table: true, skips: deepSkips, texts: deep },
   ];
 
-  const ours = (kind: Kind, text: string) => {
+  const ours = (kind: Kind, text: string, skip: number) => {
     const search: ProductSearch = { filter: 'products.NOME', text };
     return kind.table
-      ? stores.tableItems.dbListProductsFromTable({ id: 1 }, search, kind.skip, PAGE)
-      : stores.products.dbListProducts(search, kind.skip, PAGE);
+      ? stores.tableItems.dbListProductsFromTable({ id: 1 }, search, skip, PAGE)
+      : stores.products.dbListProducts(search, skip, PAGE);
   };
-  const plain = (kind: Kind, text: string) => {
-    const { sql, bind } = bareStatement(kind, text);
+  const plain = (kind: Kind, text: string, skip: number) => {
+    const { sql, bind } = bareStatement(kind, text, skip);
     return bare.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
   };
 
@@ -156,21 +162,25 @@ async function main() {
     const mine: number[] = [];
     const theirs: number[] = [];
     let hits = 0;
-    await ours(kind, kind.texts[0] ?? '');
-    plain(kind, kind.texts[0] ?? '');
+    // The first deep page after the catalogue was stored walks to its rows and leaves marks on the way.
+    const coldStart = performance.now();
+    await ours(kind, kind.texts[0] ?? '', kind.skips[0] ?? 0);
+    const cold = performance.now() - coldStart;
+    plain(kind, kind.texts[0] ?? '', kind.skips[0] ?? 0);
     for (const [index, text] of kind.texts.entries()) {
+      const skip = kind.skips[index] ?? 0;
       // Alternate who goes first, so neither always finds the caches warm.
       const oursFirst = index % 2 === 0;
       let a: unknown[] = [];
       let b: unknown[] = [];
       const runOurs = async () => {
         const start = performance.now();
-        a = await ours(kind, text);
+        a = await ours(kind, text, skip);
         mine.push(performance.now() - start);
       };
       const runBare = () => {
         const start = performance.now();
-        b = plain(kind, text);
+        b = plain(kind, text, skip);
         theirs.push(performance.now() - start);
       };
       if (oursFirst) {
@@ -192,7 +202,8 @@ async function main() {
     console.log(
       `${kind.name}: ours p50 ${percentile(mine, 50).toFixed(2)} ms p95 ${p95.toFixed(2)} ms; ` +
         `bare p50 ${percentile(theirs, 50).toFixed(2)} ms p95 ${percentile(theirs, 95).toFixed(2)} ms; ` +
-        `ratio ${ratio.toFixed(2)}; ${hits}/${kind.texts.length} with rows`,
+        `ratio ${ratio.toFixed(2)}; ${hits}/${kind.texts.length} with rows` +
+        (kind.skips[0] ? `; first request ${cold.toFixed(1)} ms` : ''),
     );
   }
   bare.close();

@@ -31,35 +31,45 @@ export interface CatalogueSource {
   readonly productText: boolean;
 }
 
+/** The rows the name index names for a search: their row ids as a JSON list, and how many. */
+export interface Narrowed {
+  lines: string;
+  hits: number;
+}
+
 /**
  * The rows the name index narrows this search to (a JSON list of row ids), or undefined
  * when it cannot narrow it enough: the search is not on the name, its terms have no
  * three-letter run, or it is too common.
  */
-async function narrowing(source: CatalogueSource, search: ProductSearch | undefined): Promise<string | undefined> {
+export async function narrowing(
+  source: CatalogueSource,
+  search: ProductSearch | undefined,
+): Promise<Narrowed | undefined> {
   if (!source.productText || !search?.text) return undefined;
   if ((search.filter ?? DEFAULT_PRODUCT_FILTER) !== 'products.NOME') return undefined;
   const query = trigramQuery(searchTerms(search.text));
   if (!query) return undefined;
   const row = await source.db.first<{ hits: number; lines: string }>(INDEX_HITS, [query, INDEXED_SEARCH_LIMIT + 1]);
-  return row && row.hits <= INDEXED_SEARCH_LIMIT ? row.lines : undefined;
+  return row && row.hits <= INDEXED_SEARCH_LIMIT ? row : undefined;
 }
 
 /**
- * The products of a listing, in its order. A name search the name index narrows to a
- * few thousand names reads and sorts just those; any other listing walks the products on
- * the index of its sort field, where there is one. `priceTable` pairs each product with
- * its items in that table (matched by number, as the cloud's ids may be texts).
+ * The products of a listing, in its order. A name search the name index narrowed to a
+ * few thousand names (`narrowed`) reads and sorts just those; any other
+ * listing walks the products on the index of its sort field, where there is one.
+ * `priceTable` pairs each product with its items in that table (matched by number, as
+ * the cloud's ids may be texts).
  */
-export async function productListing(
-  source: CatalogueSource,
+export function productListing(
   search: ProductSearch | undefined,
   stored: string | null,
+  narrowed: Narrowed | undefined,
   priceTable?: { id: SqlValue | undefined },
-): Promise<Listing> {
+): Listing {
+  const lines = narrowed?.lines;
   const condition = searchCondition(search);
   const keys = productOrder(search, stored);
-  const lines = await narrowing(source, search);
   const where: SqlCondition[] = [];
   // The listing's own conditions still decide: the index only names the rows to look at.
   const from =

@@ -188,3 +188,46 @@ describe('name searches, narrowed by the index or walked in name order', () => {
     expect(db.statements.slice(before).some((sql) => sql.includes('json_each'))).toBe(narrowed);
   });
 });
+
+describe('a price table’s search, narrowed by the index or walked', () => {
+  // Every third product has no item in table 1, every fifth has two: pages must skip the first and repeat the second.
+  const products = Array.from({ length: INDEXED_SEARCH_LIMIT + 1000 }, (_, i) => ({
+    ID: i + 1,
+    NOME: `${['Bala', 'Arroz', 'Café'][i % 3]} ${i % 20 === 0 ? 'raro' : 'comum'} ${String(i % 50).padStart(2, '0')}`,
+  }));
+  const items = products.flatMap((product, i) =>
+    i % 3 === 1
+      ? []
+      : Array.from({ length: i % 5 === 0 ? 2 : 1 }, (_, k) => ({
+          ID: i * 2 + k + 1,
+          PRODUTO: product.ID,
+          TABELA_PRECO: 1,
+          PRECO: k + 1,
+        })),
+  );
+  const plain =
+    'SELECT products.ID, tableitems.PRECO FROM tableitems INNER JOIN products' +
+    ' ON CAST(products.ID AS INTEGER) = CAST(tableitems.ID_PRODUTO AS NUMERIC)' +
+    ' WHERE CAST(tableitems.TABELA_PRECO AS NUMERIC) = 1 AND products.NOME LIKE ?' +
+    ' ORDER BY products.NOME, products.rowid, tableitems.rowid LIMIT ? OFFSET ?';
+
+  it.each<[string, string]>([
+    ['a rare term', 'raro'],
+    ['a common term', 'comum'],
+  ])('%s pages as the plain statement does', async (_, text) => {
+    const { tableItems, db } = await catalogue(products, items);
+    for (const [skip, limit] of [
+      [0, 20],
+      [20, 20],
+      [290, 25],
+      [5000, 10],
+    ] as const) {
+      const rows = await tableItems.dbListProductsFromTable(1, { text }, skip, limit);
+      const expected = await db.all<{ ID: unknown; PRECO: unknown }>(plain, [`%${text}%`, limit, skip]);
+      expect(
+        rows.map((row) => [row.ID, row.PRECO]),
+        `${text} at ${skip}`,
+      ).toEqual(expected.map((row) => [row.ID, row.PRECO]));
+    }
+  });
+});

@@ -43,7 +43,7 @@ export async function clearProductText(writer: SqlWriter): Promise<void> {
 }
 
 /** The most pieces one index query asks for: each costs a walk of its row list, and a few already narrow a search to a handful of names. */
-export const MOST_PIECES = 8;
+export const MOST_PIECES = 4;
 
 /** The three-letter pieces of a run of letters that do not overlap, and the last one. */
 function spreadPieces(run: string): string[] {

@@ -3,7 +3,7 @@ import type { DBFactory } from './database_factory';
 import { asJsonText, deleteOnFirstPage, insertRows, pageRows, type TableRow } from './page_insert';
 import { clearProductText, indexProductsAfter, lastProductRow } from './product_text';
 import { ListingPages } from './listing_page';
-import { productListing } from './product_listing';
+import { narrowing, productListing } from './product_listing';
 import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
 
 export type ProductRow = TableRow<'products'>;
@@ -48,7 +48,8 @@ export class ProductsFactory {
 
   /** A page of products with their base prices, 100 unless told otherwise. */
   async dbListProducts(search?: ProductSearch, skip?: number, limit?: number): Promise<ProductRow[]> {
-    const listing = await productListing(this.database, search, await this.kv.get(PRODUCTS_FILTER_KEY));
+    const stored = await this.kv.get(PRODUCTS_FILTER_KEY);
+    const listing = productListing(search, stored, await narrowing(this.database, search));
     const [offset, count] = paging(skip, limit, 100);
     // The page is found on the indexes alone (rows it skips are never read), then its rows are fetched.
     return this.pages.read<ProductRow>(

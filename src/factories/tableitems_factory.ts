@@ -5,8 +5,10 @@ import { TABLES, type DBFactory } from './database_factory';
 import { deleteOnFirstPage, insertPage } from './page_insert';
 import { paging, type ProductRow } from './products_factory';
 import { ListingPages } from './listing_page';
-import { productListing } from './product_listing';
-import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
+import { ITEM_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
+import type { Listing } from './listing_page';
+import { narrowing, productListing } from './product_listing';
+import { PRODUCT_CODE, PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
 
 /** A price table the user may choose, its id as stored. */
 export interface PriceTableEntry {
@@ -58,10 +60,11 @@ export class TableItemsFactory {
   ): Promise<ProductRow[]> {
     const id = typeof table === 'object' && table !== null ? table.id : table;
     const stored = await this.context.kv.get(PRODUCTS_FILTER_KEY);
-    const listing = await productListing(this.database, search, stored, { id });
+    const narrowed = await narrowing(this.database, search);
     const [offset, count] = paging(skip, limit, 50);
+    if (narrowed) return this.pairInOrder(productListing(search, stored, narrowed), narrowed.hits, id, offset, count);
     return this.pages.read<ProductRow>(
-      listing,
+      productListing(search, stored, undefined, { id }),
       offset,
       count,
       (page, order) => `WITH page AS (${page})
@@ -71,6 +74,38 @@ export class TableItemsFactory {
          CROSS JOIN tableitems ON tableitems.rowid = page.item
         ORDER BY ${order}`,
     );
+  }
+
+  /**
+   * A page of a narrowed search: the first of its products in order are taken, then paired
+   * with their items, so the items of the thousands of products past the page are never
+   * looked up. Twice the products the page needs are taken first; when they bring too few
+   * items in the table, every product the index named.
+   */
+  private async pairInOrder(products: Listing, hits: number, id: SqlValue | undefined, offset: number, count: number) {
+    const where = products.where.map((condition) => `(${condition.sql})`).join(' AND ') || '1';
+    const order = products.keys.join(', ');
+    const first = Math.max(2 * (offset + count), 100);
+    for (const size of first < hits / 2 ? [first, hits] : [hits]) {
+      const rows = await this.database.db.all<ProductRow>(
+        `WITH top AS (SELECT products.rowid AS line FROM ${products.from} WHERE ${where} ORDER BY ${order} LIMIT ?)
+         SELECT ${PRICED_COLUMNS} FROM top
+          CROSS JOIN products ON products.rowid = top.line
+          CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
+         WHERE ${ITEM_TABLE} = CAST(? AS NUMERIC)
+         ORDER BY ${order}, tableitems.rowid LIMIT ? OFFSET ?`,
+        [
+          ...(products.fromParams ?? []),
+          ...products.where.flatMap((condition) => condition.params),
+          size,
+          id ?? null,
+          count,
+          offset,
+        ],
+      );
+      if (rows.length === count || size >= hits) return rows;
+    }
+    return [];
   }
 
   /**
