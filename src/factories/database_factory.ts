@@ -175,6 +175,9 @@ export interface MigrationSummary {
   added: string[];
 }
 
+/** The JSON functions a narrowed search uses, or an error where SQLite was built without them. */
+const JSON_PROBE = 'SELECT value FROM json_each(json_array(1))';
+
 const TABLES_PRESENT = "SELECT name FROM sqlite_master WHERE type = 'table'";
 
 export const CREATE_TABLES_ERROR = 'Erro ao criar as tabelas do banco local.';
@@ -256,12 +259,14 @@ export class DBFactory {
 
   /**
    * Makes the product name index once, filled from the products already stored. An SQLite
-   * without FTS5 or its trigram tokenizer leaves the app without it; any other failure
-   * is the database's and rejects.
+   * without FTS5, its trigram tokenizer or the JSON functions the searches hand row ids
+   * with leaves the app without it (and without a copy it could no longer keep up to
+   * date); any other failure is the database's and rejects.
    */
   async dbCreateProductText(): Promise<void> {
     try {
       await this.db.transaction(async (tx) => {
+        await tx.all(JSON_PROBE);
         if (await tx.first(`SELECT name FROM sqlite_master WHERE name = ?`, [PRODUCT_TEXT])) return;
         await tx.run(CREATE_PRODUCT_TEXT);
         await tx.run(REBUILD_PRODUCT_TEXT);
@@ -269,7 +274,8 @@ export class DBFactory {
       this.productText = true;
     } catch (error) {
       this.productText = false;
-      if (!/no such (module|tokenizer)|fts5/i.test(messageOf(error))) throw error;
+      if (!/no such (module|tokenizer|function|table: json_each)|fts5/i.test(messageOf(error))) throw error;
+      await this.db.run(DROP_PRODUCT_TEXT).catch(() => undefined);
     }
   }
 

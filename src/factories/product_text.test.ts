@@ -30,14 +30,14 @@ async function searchesAgree(products: ProductsFactory, db: SqlDatabase): Promis
 
 const page = (...list: string[]) => list.map((NOME, i) => ({ ID: i + 1, NOME }));
 
-/** A database that refuses virtual tables, as an SQLite built without FTS5 does, or fails them otherwise. */
-function refusingVirtualTables(db: MemoryDatabase, message: string): SqlStorage {
+/** A database that fails the statements holding `refused` with `message`, as an SQLite built without a feature does. */
+function refusing(db: MemoryDatabase, refused: string, message: string): SqlStorage {
   const wrap = <T extends SqlWriter>(writer: T): T =>
     new Proxy(writer, {
       get(target, key) {
-        if (key === 'run') {
+        if (key === 'run' || key === 'all') {
           return (sql: string, params?: []) =>
-            sql.includes('VIRTUAL TABLE') ? Promise.reject(new Error(message)) : target.run(sql, params);
+            sql.includes(refused) ? Promise.reject(new Error(message)) : target[key](sql, params);
         }
         if (key === 'transaction') {
           return (work: (tx: SqlWriter) => Promise<unknown>) =>
@@ -139,23 +139,33 @@ describe('the name index', () => {
     expect(await storedNames(db)).toEqual(['Café']);
   });
 
-  it('is left out where SQLite has no FTS5, and every search, import and wipe works without it', async () => {
-    const shop = await catalogue(page('Café Serra Clara', 'Arroz'), [], {
-      storage: (db) => refusingVirtualTables(db, 'no such module: fts5'),
-    });
-    expect(shop.database.productText).toBe(false);
-    await searchesAgree(shop.products, shop.db);
-    await shop.products.dbDeleteProducts(1);
-    await shop.products.dbInsertProducts(page('Café Novo'));
-    await searchesAgree(shop.products, shop.db);
-    await shop.database.clearData();
-    await shop.database.dbDrop();
-    expect(shop.db.statements.filter((sql) => sql.includes('products_text'))).toEqual([]);
-  });
+  it.each<[string, string, string]>([
+    ['FTS5', 'VIRTUAL TABLE', 'no such module: fts5'],
+    ['the trigram tokenizer', 'VIRTUAL TABLE', 'no such tokenizer: trigram'],
+    ['the JSON functions', 'json_each', 'no such function: json_array'],
+  ])(
+    'is left out where SQLite has no %s, and every search, import and wipe works without it',
+    async (_, refused, message) => {
+      const shop = await catalogue(page('Café Serra Clara', 'Arroz'), [], {
+        storage: (db) => refusing(db, refused, message),
+      });
+      expect(shop.database.productText).toBe(false);
+      await searchesAgree(shop.products, shop.db);
+      await shop.products.dbDeleteProducts(1);
+      await shop.products.dbInsertProducts(page('Café Novo'));
+      await searchesAgree(shop.products, shop.db);
+      await shop.database.clearData();
+      await shop.database.dbDrop();
+      // Nothing but the clean-up of a copy it could not keep up to date.
+      expect(shop.db.statements.filter((sql) => sql.includes('products_text'))).toEqual([
+        'DROP TABLE IF EXISTS products_text',
+      ]);
+    },
+  );
 
   it('lets any other failure to make it stop the start-up', async () => {
     const db = await openMemoryDatabase();
-    const database = new DBFactory(refusingVirtualTables(db, 'disk I/O error'), new RecordingDialogs());
+    const database = new DBFactory(refusing(db, 'VIRTUAL TABLE', 'disk I/O error'), new RecordingDialogs());
     await expect(database.migrate()).rejects.toThrow('disk I/O error');
   });
 });
