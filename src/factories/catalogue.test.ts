@@ -22,6 +22,13 @@ describe('the search condition', () => {
       ['%bc%', '%a%', '%%'],
     ],
     ['no field searches the name', { text: 'x' }, true, 'products.NOME LIKE ?', ['%x%']],
+    [
+      'a term repeated in another ASCII case is one condition',
+      { text: 'Serra ação SERRA AÇÃO' },
+      true,
+      'products.NOME LIKE ? AND products.NOME LIKE ? AND products.NOME LIKE ?',
+      ['%SERRA%', '%ação%', '%AÇÃO%'],
+    ],
   ])('%s', (_, search, clean, sql, params) => {
     expect(fuzzyProductsSearch(search, clean)).toEqual({ sql, params });
   });

@@ -44,8 +44,11 @@ export function searchTerms(text: string): string[] {
  */
 export function fuzzyProductsSearch(search: ProductSearch, clean = false): SqlCondition {
   const field = oneOf(search.filter ?? DEFAULT_PRODUCT_FILTER, PRODUCT_FILTER_FIELDS);
-  // The longest term is checked first: it is the likeliest to fail, which spares the others.
-  const terms = searchTerms(search.text ?? '').sort((a, b) => b.length - a.length);
+  // A term repeated in any ASCII case is one condition to LIKE, so it is checked once; the
+  // longest term is checked first: it is the likeliest to fail, which spares the others.
+  const fold = (term: string) => term.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+  const distinct = new Map(searchTerms(search.text ?? '').map((term) => [fold(term), term]));
+  const terms = [...distinct.values()].sort((a, b) => b.length - a.length);
   const sql = terms.map(() => `${field} LIKE ?`).join(' AND ');
   return { sql: clean ? sql : ` WHERE ${sql}`, params: terms.map((term) => `%${term}%`) };
 }
