@@ -13,6 +13,10 @@
  *   browser import records/s N ratio R longtask MS
  * with R = (a) / (b).
  * Run: npm run bench:browser   (BENCH_SCALE=0.1 for a quick look)
+ * BENCH_BARE=0 leaves out (c), for a quicker look at the app alone.
+ * BENCH_PROFILE=<folder> builds the app unminified and takes a CPU profile of the page and
+ * of its database worker during (a), written to that folder and summarised by self time
+ * (the profiler slows the run down, so its times are for the breakdown only).
  */
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -36,6 +40,8 @@ const SIZES = {
   priceTables: 1,
   orders: 0,
 };
+const PROFILE = process.env.BENCH_PROFILE;
+const BARE = process.env.BENCH_BARE !== '0';
 const SEARCHES = 200;
 const SEARCH_PAGE = 20;
 
@@ -85,7 +91,9 @@ async function freePort(): Promise<number> {
 }
 
 function buildApp(outDir: string, apiKey: string): void {
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  if (PROFILE) args.push('--minify', 'false');
+  const built = spawnSync('npx', args, {
     stdio: 'inherit',
     env: { ...process.env, KESTROVA_API_KEY: apiKey },
   });
@@ -209,6 +217,69 @@ async function bareInsert(page: Page, request: PullBody, pragmas: string[], file
   );
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/**
+ * Starts the profiler in the page and in its database worker (reached through the page's
+ * auto-attached targets); the function it resolves with stops both and hands back the profiles.
+ */
+async function startProfiles(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  let nextId = 1;
+  const waiting = new Map<number, (result: unknown) => void>();
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const answer = JSON.parse(message) as { id?: number; result?: unknown };
+    if (answer.id !== undefined) waiting.get(answer.id)?.(answer.result);
+  });
+  const attached = new Promise<string>((resolve) =>
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type === 'worker') resolve(sessionId);
+    }),
+  );
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const worker = await attached;
+  const inWorker = (method: string) =>
+    new Promise<unknown>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId: worker, message: JSON.stringify({ id, method }) });
+    });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  await inWorker('Profiler.enable');
+  await inWorker('Profiler.start');
+  return async (): Promise<Record<'page' | 'worker', CpuProfile>> => {
+    const { profile } = await cdp.send('Profiler.stop');
+    const inside = (await inWorker('Profiler.stop')) as { profile: CpuProfile };
+    await cdp.detach();
+    return { page: profile, worker: inside.profile };
+  };
+}
+
+/** The functions that took the most time of their own, with the share of the profile's time. */
+function summarise(name: string, profile: CpuProfile, top = 25): void {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const own = new Map<string, number>();
+  let total = 0;
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((sample, index) => {
+    const frame = byNode.get(sample)?.callFrame;
+    const file = frame?.url.split('/').pop() ?? '';
+    const key = `${frame?.functionName || '(anonymous)'} ${file ? `${file}:${(frame?.lineNumber ?? 0) + 1}` : ''}`;
+    const ms = (deltas[index + 1] ?? 0) / 1000;
+    own.set(key, (own.get(key) ?? 0) + ms);
+    total += ms;
+  });
+  console.log(`profile of the ${name}: ${(total / 1000).toFixed(2)} s sampled`);
+  for (const [key, ms] of [...own].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+    console.log(`  ${(ms / 1000).toFixed(2).padStart(6)} s ${((100 * ms) / total).toFixed(1).padStart(5)} %  ${key}`);
+  }
+}
+
 /** (a): a fresh device bound to the company, then the login, timed from "Entrar" to the order list. */
 async function appImport(context: BrowserContext, companyId: string) {
   const page = await context.newPage();
@@ -223,11 +294,20 @@ async function appImport(context: BrowserContext, companyId: string) {
   await page.getByPlaceholder('Digite sua senha').fill(user.senha);
   const entrar = page.getByRole('button', { name: 'Entrar' });
   await entrar.waitFor();
+  const stopProfiles = PROFILE ? await startProfiles(context, page) : undefined;
   const from = await page.evaluate(() => performance.now());
   const start = performance.now();
   await entrar.click();
   await page.waitForURL(/\/pedidos$/, { timeout: 600_000 });
   const ms = performance.now() - start;
+  if (stopProfiles && PROFILE) {
+    const profiles = await stopProfiles();
+    mkdirSync(PROFILE, { recursive: true });
+    for (const [name, profile] of Object.entries(profiles)) {
+      writeFileSync(join(PROFILE, `${name}.cpuprofile`), JSON.stringify(profile));
+      summarise(name, profile);
+    }
+  }
   // Each long task of the import as [ms after "Entrar", duration], longest first.
   const tasks = await page.evaluate(
     (since) =>
@@ -355,13 +435,20 @@ async function main() {
     );
     await probe.close();
 
-    const bareDefault = await bareInsert(bare, request, [], '/default.db');
-    const bareWal = await bareInsert(
-      bare,
-      request,
-      ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
-      '/wal.db',
-    );
+    const bareRuns = BARE
+      ? ([
+          ['default settings', await bareInsert(bare, request, [], '/default.db')],
+          [
+            'WAL, exclusive lock',
+            await bareInsert(
+              bare,
+              request,
+              ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
+              '/wal.db',
+            ),
+          ],
+        ] as const)
+      : [];
     const pulledAfter = await pullOnly(bare, request);
     const pullMs = Math.min(pulledBefore.ms, pulledAfter.ms);
 
@@ -376,10 +463,7 @@ async function main() {
     console.log(
       `(b) pull and parse only:  ${seconds(pulledBefore.ms)} before, ${seconds(pulledAfter.ms)} after (best ${seconds(pullMs)})`,
     );
-    for (const [name, run] of [
-      ['default settings', bareDefault],
-      ['WAL, exclusive lock', bareWal],
-    ] as const) {
+    for (const [name, run] of bareRuns) {
       console.log(
         `(c) bare worker, ${name}: inserts ${seconds(run.insertMs)}, with its pulls ${seconds(run.totalMs)} (${run.records} records)`,
       );

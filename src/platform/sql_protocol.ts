@@ -4,7 +4,11 @@ import type { RunResult, SqlParam, SqlRow, SqlValue } from './ports';
 export type SqlRequest =
   | { op: 'all'; sql: string; params: SqlValue[] }
   | { op: 'run'; sql: string; params: SqlValue[] }
-  | { op: 'batch'; sql: string; rows: SqlValue[][] }
+  /**
+   * One statement for every row. `whole`: the engine runs it in a transaction of its own and
+   * rolls all of it back when any row or the commit fails (only outside a transaction).
+   */
+  | { op: 'batch'; sql: string; rows: SqlValue[][]; whole?: boolean }
   | { op: 'exec'; sql: string };
 
 export type SqlResponse = { ok: true; rows?: SqlRow[]; result?: RunResult } | { ok: false; message: string };
