@@ -17,6 +17,8 @@
  * BENCH_PROFILE=<folder> builds the app unminified and takes a CPU profile of the page and
  * of its database worker during (a), written to that folder and summarised by self time
  * (the profiler slows the run down, so its times are for the breakdown only).
+ * BENCH_TRACE=<file> records a browser trace of (a) into that file (DevTools opens it) and
+ * summarises the page's and the worker's threads by what their time went to.
  */
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -42,6 +44,7 @@ const SIZES = {
 };
 const PROFILE = process.env.BENCH_PROFILE;
 const BARE = process.env.BENCH_BARE !== '0';
+const TRACE = process.env.BENCH_TRACE;
 const SEARCHES = 200;
 const SEARCH_PAGE = 20;
 
@@ -280,6 +283,74 @@ function summarise(name: string, profile: CpuProfile, top = 25): void {
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Starts a trace of the page's process; the function it resolves with ends it and hands back its events. */
+async function startTrace(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading'],
+    },
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+    return events;
+  };
+}
+
+/**
+ * Each thread's busy time by the name of what ran, own time only (an event's time less
+ * that of the events inside it), for the threads named like the page's and the worker's.
+ */
+function summariseTrace(events: TraceEvent[], top = 18): void {
+  const names = new Map<string, string>();
+  for (const event of events) {
+    if (event.ph === 'M' && event.name === 'thread_name')
+      names.set(`${event.pid}:${event.tid}`, event.args?.name ?? '');
+  }
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const event of events) {
+    if (event.ph !== 'X' || event.dur === undefined) continue;
+    const key = `${event.pid}:${event.tid}`;
+    const name = names.get(key) ?? '';
+    if (!/CrRendererMain|DedicatedWorker/.test(name)) continue;
+    byThread.set(key, [...(byThread.get(key) ?? []), event]);
+  }
+  for (const [key, list] of byThread) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const own = new Map<string, number>();
+    const open: TraceEvent[] = [];
+    let busy = 0;
+    for (const event of list) {
+      while (open.length && open.at(-1)!.ts + open.at(-1)!.dur! <= event.ts) open.pop();
+      const parent = open.at(-1);
+      if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - event.dur!);
+      else busy += event.dur!;
+      own.set(event.name, (own.get(event.name) ?? 0) + event.dur!);
+      open.push(event);
+    }
+    console.log(`trace of ${names.get(key)}: busy ${(busy / 1e6).toFixed(2)} s`);
+    for (const [name, us] of [...own].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+      console.log(`  ${(us / 1e6).toFixed(2).padStart(6)} s  ${name}`);
+    }
+  }
+}
+
 /** (a): a fresh device bound to the company, then the login, timed from "Entrar" to the order list. */
 async function appImport(context: BrowserContext, companyId: string) {
   const page = await context.newPage();
@@ -295,11 +366,20 @@ async function appImport(context: BrowserContext, companyId: string) {
   const entrar = page.getByRole('button', { name: 'Entrar' });
   await entrar.waitFor();
   const stopProfiles = PROFILE ? await startProfiles(context, page) : undefined;
+  const stopTrace = TRACE ? await startTrace(context, page) : undefined;
   const from = await page.evaluate(() => performance.now());
   const start = performance.now();
   await entrar.click();
   await page.waitForURL(/\/pedidos$/, { timeout: 600_000 });
   const ms = performance.now() - start;
+  // The observer hears of a long task only after it has ended: the screen's first tasks are
+  // let through before the list is read.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 250))));
+  if (stopTrace && TRACE) {
+    const events = await stopTrace();
+    writeFileSync(TRACE, JSON.stringify({ traceEvents: events }));
+    summariseTrace(events);
+  }
   if (stopProfiles && PROFILE) {
     const profiles = await stopProfiles();
     mkdirSync(PROFILE, { recursive: true });

@@ -36,8 +36,17 @@ export function toSqlValue(value: SqlParam): SqlValue {
   throw new SqlError(`datatype mismatch: cannot store a value of type ${describe(value)}`);
 }
 
+/** The values as SQLite stores them; a list that holds only such values already is passed on as it is. */
 export function toSqlValues(params: readonly SqlParam[] | undefined): SqlValue[] {
-  return params ? params.map(toSqlValue) : [];
+  if (!params) return [];
+  for (const value of params) {
+    if (!isStored(value)) return params.map(toSqlValue);
+  }
+  return params as SqlValue[];
+}
+
+function isStored(value: SqlParam): value is SqlValue {
+  return typeof value === 'string' || value === null || (typeof value === 'number' && Number.isFinite(value));
 }
 
 function describe(value: unknown): string {

@@ -158,15 +158,26 @@ export class SqliteEngine {
     }
   }
 
-  /** Writes the text as UTF-8 at `at` and returns where it ends; most texts are plain ASCII. */
+  /**
+   * Writes the text as UTF-8 at `at` and returns where it ends. Characters of one to three
+   * bytes are written here, which is quicker than a call per text; from the first surrogate
+   * on, the encoder writes the rest (a lone surrogate becomes U+FFFD as it makes it).
+   */
   private writeText(heap: Uint8Array, value: string, at: number): number {
     for (let index = 0; index < value.length; index++) {
       const code = value.charCodeAt(index);
-      if (code >= 0x80) {
+      if (code < 0x80) heap[at++] = code;
+      else if (code < 0x800) {
+        heap[at++] = 0xc0 | (code >> 6);
+        heap[at++] = 0x80 | (code & 0x3f);
+      } else if (code < 0xd800 || code > 0xdfff) {
+        heap[at++] = 0xe0 | (code >> 12);
+        heap[at++] = 0x80 | ((code >> 6) & 0x3f);
+        heap[at++] = 0x80 | (code & 0x3f);
+      } else {
         const rest = heap.subarray(at, this.scratch + this.scratchSize);
         return at + this.encoder.encodeInto(value.slice(index), rest).written;
       }
-      heap[at++] = code;
     }
     return at;
   }
