@@ -85,8 +85,12 @@ export class SqliteEngine {
       this.db.exec('COMMIT');
       return result;
     } catch (error) {
-      // A failed commit may already have ended the transaction.
-      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) this.db.exec('ROLLBACK');
+      // A failed commit may already have ended the transaction; the failure reported is the first.
+      try {
+        if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) this.db.exec('ROLLBACK');
+      } catch {
+        // The rollback's own failure adds nothing the caller can act on.
+      }
       throw error;
     }
   }
