@@ -13,6 +13,12 @@
  *   browser import records/s N ratio R longtask MS
  * with R = (a) / (b).
  * Run: npm run bench:browser   (BENCH_SCALE=0.1 for a quick look)
+ * BENCH_BARE=0 leaves out (c), for a quicker look at the app alone.
+ * BENCH_PROFILE=<folder> builds the app unminified and takes a CPU profile of the page and
+ * of its database worker during (a), written to that folder and summarised by self time
+ * (the profiler slows the run down, so its times are for the breakdown only).
+ * BENCH_TRACE=<file> records a browser trace of (a) into that file (DevTools opens it) and
+ * summarises the page's and the worker's threads by what their time went to.
  */
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -36,6 +42,9 @@ const SIZES = {
   priceTables: 1,
   orders: 0,
 };
+const PROFILE = process.env.BENCH_PROFILE;
+const BARE = process.env.BENCH_BARE !== '0';
+const TRACE = process.env.BENCH_TRACE;
 const SEARCHES = 200;
 const SEARCH_PAGE = 20;
 
@@ -85,7 +94,9 @@ async function freePort(): Promise<number> {
 }
 
 function buildApp(outDir: string, apiKey: string): void {
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  if (PROFILE) args.push('--minify', 'false');
+  const built = spawnSync('npx', args, {
     stdio: 'inherit',
     env: { ...process.env, KESTROVA_API_KEY: apiKey },
   });
@@ -209,6 +220,137 @@ async function bareInsert(page: Page, request: PullBody, pragmas: string[], file
   );
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/**
+ * Starts the profiler in the page and in its database worker (reached through the page's
+ * auto-attached targets); the function it resolves with stops both and hands back the profiles.
+ */
+async function startProfiles(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  let nextId = 1;
+  const waiting = new Map<number, (result: unknown) => void>();
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const answer = JSON.parse(message) as { id?: number; result?: unknown };
+    if (answer.id !== undefined) waiting.get(answer.id)?.(answer.result);
+  });
+  const attached = new Promise<string>((resolve) =>
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type === 'worker') resolve(sessionId);
+    }),
+  );
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const worker = await attached;
+  const inWorker = (method: string) =>
+    new Promise<unknown>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId: worker, message: JSON.stringify({ id, method }) });
+    });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  await inWorker('Profiler.enable');
+  await inWorker('Profiler.start');
+  return async (): Promise<Record<'page' | 'worker', CpuProfile>> => {
+    const { profile } = await cdp.send('Profiler.stop');
+    const inside = (await inWorker('Profiler.stop')) as { profile: CpuProfile };
+    await cdp.detach();
+    return { page: profile, worker: inside.profile };
+  };
+}
+
+/** The functions that took the most time of their own, with the share of the profile's time. */
+function summarise(name: string, profile: CpuProfile, top = 25): void {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const own = new Map<string, number>();
+  let total = 0;
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((sample, index) => {
+    const frame = byNode.get(sample)?.callFrame;
+    const file = frame?.url.split('/').pop() ?? '';
+    const key = `${frame?.functionName || '(anonymous)'} ${file ? `${file}:${(frame?.lineNumber ?? 0) + 1}` : ''}`;
+    const ms = (deltas[index + 1] ?? 0) / 1000;
+    own.set(key, (own.get(key) ?? 0) + ms);
+    total += ms;
+  });
+  console.log(`profile of the ${name}: ${(total / 1000).toFixed(2)} s sampled`);
+  for (const [key, ms] of [...own].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+    console.log(`  ${(ms / 1000).toFixed(2).padStart(6)} s ${((100 * ms) / total).toFixed(1).padStart(5)} %  ${key}`);
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Starts a trace of the page's process; the function it resolves with ends it and hands back its events. */
+async function startTrace(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading'],
+    },
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+    return events;
+  };
+}
+
+/**
+ * Each thread's busy time by the name of what ran, own time only (an event's time less
+ * that of the events inside it), for the threads named like the page's and the worker's.
+ */
+function summariseTrace(events: TraceEvent[], top = 18): void {
+  const names = new Map<string, string>();
+  for (const event of events) {
+    if (event.ph === 'M' && event.name === 'thread_name')
+      names.set(`${event.pid}:${event.tid}`, event.args?.name ?? '');
+  }
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const event of events) {
+    if (event.ph !== 'X' || event.dur === undefined) continue;
+    const key = `${event.pid}:${event.tid}`;
+    const name = names.get(key) ?? '';
+    if (!/CrRendererMain|DedicatedWorker/.test(name)) continue;
+    byThread.set(key, [...(byThread.get(key) ?? []), event]);
+  }
+  for (const [key, list] of byThread) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const own = new Map<string, number>();
+    const open: TraceEvent[] = [];
+    let busy = 0;
+    for (const event of list) {
+      while (open.length && open.at(-1)!.ts + open.at(-1)!.dur! <= event.ts) open.pop();
+      const parent = open.at(-1);
+      if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - event.dur!);
+      else busy += event.dur!;
+      own.set(event.name, (own.get(event.name) ?? 0) + event.dur!);
+      open.push(event);
+    }
+    console.log(`trace of ${names.get(key)}: busy ${(busy / 1e6).toFixed(2)} s`);
+    for (const [name, us] of [...own].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+      console.log(`  ${(us / 1e6).toFixed(2).padStart(6)} s  ${name}`);
+    }
+  }
+}
+
 /** (a): a fresh device bound to the company, then the login, timed from "Entrar" to the order list. */
 async function appImport(context: BrowserContext, companyId: string) {
   const page = await context.newPage();
@@ -223,11 +365,29 @@ async function appImport(context: BrowserContext, companyId: string) {
   await page.getByPlaceholder('Digite sua senha').fill(user.senha);
   const entrar = page.getByRole('button', { name: 'Entrar' });
   await entrar.waitFor();
+  const stopProfiles = PROFILE ? await startProfiles(context, page) : undefined;
+  const stopTrace = TRACE ? await startTrace(context, page) : undefined;
   const from = await page.evaluate(() => performance.now());
   const start = performance.now();
   await entrar.click();
   await page.waitForURL(/\/pedidos$/, { timeout: 600_000 });
   const ms = performance.now() - start;
+  // The observer hears of a long task only after it has ended: the screen's first tasks are
+  // let through before the list is read.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 250))));
+  if (stopTrace && TRACE) {
+    const events = await stopTrace();
+    writeFileSync(TRACE, JSON.stringify({ traceEvents: events }));
+    summariseTrace(events);
+  }
+  if (stopProfiles && PROFILE) {
+    const profiles = await stopProfiles();
+    mkdirSync(PROFILE, { recursive: true });
+    for (const [name, profile] of Object.entries(profiles)) {
+      writeFileSync(join(PROFILE, `${name}.cpuprofile`), JSON.stringify(profile));
+      summarise(name, profile);
+    }
+  }
   // Each long task of the import as [ms after "Entrar", duration], longest first.
   const tasks = await page.evaluate(
     (since) =>
@@ -355,13 +515,20 @@ async function main() {
     );
     await probe.close();
 
-    const bareDefault = await bareInsert(bare, request, [], '/default.db');
-    const bareWal = await bareInsert(
-      bare,
-      request,
-      ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
-      '/wal.db',
-    );
+    const bareRuns = BARE
+      ? ([
+          ['default settings', await bareInsert(bare, request, [], '/default.db')],
+          [
+            'WAL, exclusive lock',
+            await bareInsert(
+              bare,
+              request,
+              ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
+              '/wal.db',
+            ),
+          ],
+        ] as const)
+      : [];
     const pulledAfter = await pullOnly(bare, request);
     const pullMs = Math.min(pulledBefore.ms, pulledAfter.ms);
 
@@ -376,10 +543,7 @@ async function main() {
     console.log(
       `(b) pull and parse only:  ${seconds(pulledBefore.ms)} before, ${seconds(pulledAfter.ms)} after (best ${seconds(pullMs)})`,
     );
-    for (const [name, run] of [
-      ['default settings', bareDefault],
-      ['WAL, exclusive lock', bareWal],
-    ] as const) {
+    for (const [name, run] of bareRuns) {
       console.log(
         `(c) bare worker, ${name}: inserts ${seconds(run.insertMs)}, with its pulls ${seconds(run.totalMs)} (${run.records} records)`,
       );

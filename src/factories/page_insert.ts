@@ -1,4 +1,5 @@
 import type { SqlParam, SqlValue, SqlWriter } from '../platform/ports';
+import { toSqlValue } from '../platform/sql_protocol';
 import { TABLE_COLUMNS, TABLE_NAMES, type DBFactory, type TableName, type TABLES } from './database_factory';
 import { oneOf } from './sql_guard';
 
@@ -64,9 +65,10 @@ export async function insertRows(
   const [first] = rows;
   if (!first) return;
   const { query } = database.beforeExecuteSql(table, first);
+  // One pass makes each value what SQLite stores, so the database port passes the rows on as they are.
   await writer.batch(
     query,
-    rows.map((row) => Array.from(row, (value) => (value === undefined ? '' : value))),
+    rows.map((row) => Array.from(row, (value) => (value === undefined ? '' : toSqlValue(value)))),
   );
 }
 

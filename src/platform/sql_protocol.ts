@@ -4,7 +4,11 @@ import type { RunResult, SqlParam, SqlRow, SqlValue } from './ports';
 export type SqlRequest =
   | { op: 'all'; sql: string; params: SqlValue[] }
   | { op: 'run'; sql: string; params: SqlValue[] }
-  | { op: 'batch'; sql: string; rows: SqlValue[][] }
+  /**
+   * One statement for every row. `whole`: the engine runs it in a transaction of its own and
+   * rolls all of it back when any row or the commit fails (only outside a transaction).
+   */
+  | { op: 'batch'; sql: string; rows: SqlValue[][]; whole?: boolean }
   | { op: 'exec'; sql: string };
 
 export type SqlResponse = { ok: true; rows?: SqlRow[]; result?: RunResult } | { ok: false; message: string };
@@ -32,8 +36,17 @@ export function toSqlValue(value: SqlParam): SqlValue {
   throw new SqlError(`datatype mismatch: cannot store a value of type ${describe(value)}`);
 }
 
+/** The values as SQLite stores them; a list that holds only such values already is passed on as it is. */
 export function toSqlValues(params: readonly SqlParam[] | undefined): SqlValue[] {
-  return params ? params.map(toSqlValue) : [];
+  if (!params) return [];
+  for (const value of params) {
+    if (!isStored(value)) return params.map(toSqlValue);
+  }
+  return params as SqlValue[];
+}
+
+function isStored(value: SqlParam): value is SqlValue {
+  return typeof value === 'string' || value === null || (typeof value === 'number' && Number.isFinite(value));
 }
 
 function describe(value: unknown): string {

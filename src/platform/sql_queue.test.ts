@@ -97,6 +97,10 @@ describe('the database queue', () => {
       ]),
     ).rejects.toThrow('UNIQUE constraint failed');
     expect(await db.first('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 1000 });
+    // Outside a transaction a batch is one message, which the engine runs in one of its own.
+    const before = db.statements.length;
+    await db.batch('INSERT INTO t (A) VALUES (?)', [['one message']]);
+    expect(db.statements.slice(before)).toEqual(['INSERT INTO t (A) VALUES (?)']);
   });
 
   it('opens a database from the bytes of a file', async () => {

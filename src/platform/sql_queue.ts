@@ -22,8 +22,9 @@ export class QueuedDatabase implements SqlDatabase {
     return this.enqueue(() => new Statements(this.executor).run(sql, params));
   }
 
+  /** One message: the engine wraps the rows in a transaction of its own. */
   batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<RunResult> {
-    return this.transaction((tx) => tx.batch(sql, rows));
+    return this.enqueue(() => new Statements(this.executor).batch(sql, rows, true));
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
@@ -55,8 +56,13 @@ class Statements {
     return answer.result ?? { changes: 0, lastInsertRowid: 0 };
   }
 
-  async batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<RunResult> {
-    const answer = await this.send(() => ({ op: 'batch', sql, rows: rows.map((row) => toSqlValues(row)) }));
+  async batch(sql: string, rows: readonly (readonly SqlParam[])[], whole = false): Promise<RunResult> {
+    const answer = await this.send(() => ({
+      op: 'batch',
+      sql,
+      rows: rows.map((row) => toSqlValues(row)),
+      ...(whole ? { whole } : {}),
+    }));
     return answer.result ?? { changes: 0, lastInsertRowid: 0 };
   }
 

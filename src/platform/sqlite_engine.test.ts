@@ -12,6 +12,7 @@ describe('a batch binds every value as a single statement would', () => {
     ['real', 25.87],
     ['unsafe whole number', 2 ** 60],
     ['text with accents and an emoji', 'Pão de Açúcar 🍞'],
+    ['text with three-byte characters and lone surrogates', 'R€ 5 中 \ud800 x \udc00'],
     ['text longer than the first buffer', long],
   ];
 

@@ -131,7 +131,8 @@ class PluginExecutor implements SqlExecutor {
       case 'run':
         return { ok: true, result: resultOf(await connection.run(request.sql, request.params, false)) };
       case 'batch':
-        return { ok: true, result: await this.batch(request.sql, request.rows) };
+        if (!request.whole) return { ok: true, result: await this.batch(request.sql, request.rows) };
+        return { ok: true, result: await this.inTransaction(() => this.batch(request.sql, request.rows)) };
       case 'exec':
         await this.exec(request.sql);
         return { ok: true };
@@ -146,6 +147,26 @@ class PluginExecutor implements SqlExecutor {
     }
     const set = rows.map((values) => ({ statement: sql, values }));
     return resultOf(await this.connection.executeSet(set, false));
+  }
+
+  /** Through the plugin's own transaction calls, as the queue's transactions go. */
+  private async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    const { connection } = this;
+    await connection.beginTransaction();
+    let value: T;
+    try {
+      value = await work();
+    } catch (error) {
+      await connection.rollbackTransaction().catch(() => undefined);
+      throw error;
+    }
+    try {
+      await connection.commitTransaction();
+    } catch (error) {
+      await connection.rollbackTransaction().catch(() => undefined);
+      throw error;
+    }
+    return value;
   }
 
   private async exec(sql: string): Promise<void> {
