@@ -49,6 +49,8 @@ const KEYED = new Set(['products', 'clients', 'finance', 'comissions', 'tableite
 async function openProbe(): Promise<DatabaseProbe> {
   const database = new DBFactory(new BrowserSqlStorage(), silentDialogs);
   await database.dbOpen();
+  // The app made the name index at its start; the searches use it as the app's do.
+  await database.dbCreateProductText();
   const db = database.db;
   const products = new ProductsFactory(database, noKeys);
   return {
