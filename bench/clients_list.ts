@@ -13,7 +13,6 @@ import { CLIENT_INDEXES, DBFactory } from '../src/factories/database_factory';
 import { createStores, type Stores } from '../src/factories/stores';
 import { MemorySqlStorage, MemoryStore } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
-import { quietDialogs } from './quiet';
 
 const CLIENTS = Math.round(50_000 * Number(process.env.BENCH_SCALE ?? 1));
 const PAGE = 500;
@@ -35,7 +34,7 @@ async function median(work: () => Promise<unknown>): Promise<number> {
 }
 
 async function company(indexed: boolean): Promise<{ stores: Stores; importMs: number }> {
-  const database = new DBFactory(new MemorySqlStorage(), quietDialogs);
+  const database = new DBFactory(new MemorySqlStorage());
   await database.migrate();
   if (!indexed) {
     for (const statement of CLIENT_INDEXES) {

@@ -22,7 +22,7 @@ import { fetchHttp } from '../src/platform/http_fetch';
 import { systemClock } from '../src/platform/system';
 import { FakeNetwork, MemorySqlStorage, MemoryStore } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
-import { quietDialogs, quietLog } from './quiet';
+import { quietLog } from './quiet';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const FULL = {
@@ -96,7 +96,7 @@ async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: numb
 async function ours(url: string, companyId: string, apiKey: string): Promise<number> {
   const state = createState();
   Object.assign(state, { URLAPI: url, APIKEY: apiKey, EMPRESA: { id: companyId }, CONFIGURACOES: { uuid: 'bench' } });
-  const database = new DBFactory(new MemorySqlStorage(), quietDialogs);
+  const database = new DBFactory(new MemorySqlStorage());
   await database.migrate();
   const kv = new MemoryStore({ useTableItems: 'true' });
   const sync = new SyncFactory({

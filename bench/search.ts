@@ -16,7 +16,6 @@ import { createStores } from '../src/factories/stores';
 import type { SqlValue } from '../src/platform/ports';
 import { MemoryStore, openMemoryDatabase } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
-import { quietDialogs } from './quiet';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const PRODUCTS = Math.round(100_000 * SCALE);
@@ -108,7 +107,7 @@ async function main() {
   const state = createState();
   const kv = new MemoryStore();
   const file = await openMemoryDatabase();
-  const database = new DBFactory({ open: async () => file }, quietDialogs);
+  const database = new DBFactory({ open: async () => file });
   await database.migrate();
   const stores = createStores(database, { kv, state });
   const products = dataset.records.produto ?? [];

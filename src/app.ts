@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   const storage = native
     ? (await import('./platform/sqlite_capacitor')).nativeSqlStorage(log)
     : new BrowserSqlStorage();
-  const database = new DBFactory(storage, dialogs);
+  const database = new DBFactory(storage);
   const kv = preferencesStore;
   const stores = createStores(database, { kv, state });
   const clock = systemClock;

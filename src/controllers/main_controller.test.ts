@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../factories/database_factory';
+import type { SqlDatabase } from '../platform/ports';
 import { FakeDevice, FakeNetwork, MemorySqlStorage, MemoryStore, openMemoryDatabase } from '../testing/test_adapters';
 import { canEditOrder } from '../state';
 import { ImportReport } from '../sync/import_report';
@@ -90,6 +91,24 @@ describe('start-up', () => {
       { title: 'Atenção!', message: 'Ocorreu um erro durante a validação do banco de dados local.' },
     ]);
     expect(services.navigation.visits).toEqual([]);
+  });
+
+  it('says the tables cannot be created before the validation alert when the database cannot be opened', async () => {
+    const db = await openMemoryDatabase();
+    const broken: SqlDatabase = Object.assign(Object.create(db) as SqlDatabase, {
+      transaction: () => Promise.reject(new Error('disk I/O error')),
+    });
+    const services = testServices({ storage: { open: async () => broken } });
+    services.dialogs.autoPress = 'OK';
+    const main = new MainController(services);
+    await main.start();
+    await services.clock.advance(0);
+    expect(services.dialogs.alerts).toMatchObject([
+      { title: 'Atenção', message: 'Erro ao criar as tabelas do banco local.' },
+      { title: 'Atenção!', message: 'Ocorreu um erro durante a validação do banco de dados local.' },
+    ]);
+    expect(services.navigation.visits).toEqual([]);
+    expect(db.statements).toEqual([]);
   });
 
   it.each(['administrator', 'empresa', 'configuracoes'])(

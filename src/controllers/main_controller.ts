@@ -9,6 +9,7 @@ import {
 } from '../formats';
 import { removeEmpty, trimObj } from '../sync/payload';
 import { fuzzyProductsSearch } from '../factories/product_search';
+import { CREATE_TABLES_ERROR, TablesNotCreated } from '../factories/database_factory';
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
 import type { ImportReport } from '../sync/import_report';
@@ -145,6 +146,7 @@ export class MainController {
           `Colunas adicionadas: ${added.join(', ') || 'nenhuma'}.`,
       );
     } catch (error) {
+      if (error instanceof TablesNotCreated) await dialogs.alert({ title: 'Atenção', message: CREATE_TABLES_ERROR });
       this.services.log.error(DATABASE_ERROR, messageOf(error));
       this.blockedMessage = '';
       await dialogs.alert({ title: 'Atenção!', message: DATABASE_ERROR });

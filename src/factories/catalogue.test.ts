@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue, ids, likeFilter, named, names, type Product } from '../testing/catalogue_fixture';
-import { openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
+import { openMemoryDatabase } from '../testing/test_adapters';
 import type { AppState } from '../state';
 import { DBFactory, INDEXES, TABLES } from './database_factory';
 import { fuzzyProductsSearch, type ProductSearch } from './product_search';
@@ -232,7 +232,7 @@ describe('indexes', () => {
       await db.run(`CREATE TABLE ${table} (${columns.join(', ')})`);
     await db.run("INSERT INTO products (ID, NOME) VALUES ('1', 'Arroz')");
     expect(await indexNames(db)).toEqual([]);
-    await new DBFactory({ open: async () => db }, new RecordingDialogs()).migrate();
+    await new DBFactory({ open: async () => db }).migrate();
     expect((await indexNames(db)).map((row) => row.name).sort()).toEqual(
       INDEXES.map((sql) => /EXISTS (\w+)/.exec(sql)?.[1]).sort(),
     );

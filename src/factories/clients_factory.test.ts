@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
+import { MemoryStore, openMemoryDatabase } from '../testing/test_adapters';
 import { createState } from '../state';
 import { CLIENT_FOUND_TWICE, CLIENT_NOT_FOUND, CLIENTS_FILTER_KEY } from './clients_factory';
 import { DBFactory } from './database_factory';
@@ -7,7 +7,7 @@ import { createStores } from './stores';
 
 async function clientStore(pulled: Record<string, unknown>[], options: { stored?: Record<string, string> } = {}) {
   const db = await openMemoryDatabase();
-  const database = new DBFactory({ open: async () => db }, new RecordingDialogs());
+  const database = new DBFactory({ open: async () => db });
   await database.migrate();
   const state = createState();
   state.LOGADO = { ID: 7, NOME: 'Ana', SENHA: '', MAXIMO_DESCONTO: 0, CRIPTOGRAFIA: '' };
@@ -127,7 +127,7 @@ describe('order and paging', () => {
 
     // A database an earlier version made has the tables and no indexes; the next start adds them.
     await db.run('DROP INDEX clients_razao');
-    await new DBFactory({ open: async () => db }, new RecordingDialogs()).migrate();
+    await new DBFactory({ open: async () => db }).migrate();
     expect(
       await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'clients_%' ORDER BY name"),
     ).toEqual([

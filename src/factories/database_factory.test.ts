@@ -1,22 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import {
-  MemorySqlStorage,
-  MemoryStore,
-  openMemoryDatabase,
-  RecordingDialogs,
-  type MemoryDatabase,
-} from '../testing/test_adapters';
+import { MemorySqlStorage, MemoryStore, openMemoryDatabase, type MemoryDatabase } from '../testing/test_adapters';
 import { createState } from '../state';
 import type { SqlDatabase } from '../platform/ports';
-import { columnsToUpdate, DATABASE_FILE, DBFactory, TABLE_COLUMNS, TABLE_NAMES, TABLES } from './database_factory';
+import {
+  columnsToUpdate,
+  DATABASE_FILE,
+  DBFactory,
+  TABLE_COLUMNS,
+  TABLE_NAMES,
+  TABLES,
+  TablesNotCreated,
+} from './database_factory';
 import { createStores } from './stores';
 
 async function factoryOn(db: MemoryDatabase) {
-  const dialogs = new RecordingDialogs();
-  const factory = new DBFactory({ open: async () => db }, dialogs);
+  const factory = new DBFactory({ open: async () => db });
   const from = db.statements.length;
   const seen = () => db.statements.slice(from);
-  return { factory, seen, dialogs };
+  return { factory, seen };
 }
 
 /** The app's tables, without SQLite's own and the name index's. */
@@ -45,7 +46,7 @@ describe('migrate', () => {
   it('appends the columns an earlier version lacks, in order, with "" in existing rows', async () => {
     const old = await openMemoryDatabase();
     const current = await openMemoryDatabase();
-    await new DBFactory({ open: async () => current }, new RecordingDialogs()).migrate();
+    await new DBFactory({ open: async () => current }).migrate();
     const orderColumns = await columns(current, 'orders');
     const earlier = orderColumns.filter((c) => c !== 'STATUS' && c !== 'ID_BANCO').join(', ');
     await old.run(`CREATE TABLE orders (${earlier.replace('ID,', 'ID INTEGER PRIMARY KEY AUTOINCREMENT,')})`);
@@ -77,7 +78,7 @@ describe('migrate', () => {
       await old.run(`CREATE TABLE ${table} (${first.join(', ')})`);
     }
     const fixture = await openMemoryDatabase(old.export());
-    const database = new DBFactory({ open: async () => fixture }, new RecordingDialogs());
+    const database = new DBFactory({ open: async () => fixture });
     await database.migrate();
     expect((await columns(fixture, 'clients')).slice(-3)).toEqual(['TABELA_PRECO', 'USUARIO', 'PERSONALIZADOS']);
     expect((await columns(fixture, 'items')).at(-1)).toBe('OBSERVACAO');
@@ -132,29 +133,27 @@ describe('migrate', () => {
 
   it('stops at a probe that fails for another reason than a missing column', async () => {
     const db = await openMemoryDatabase();
-    const { factory, dialogs } = await factoryOn(db);
+    const { factory } = await factoryOn(db);
     await factory.dbCreate();
     await db.run('DROP TABLE products');
     await expect(factory.updateDb()).rejects.toThrow('no such table: products');
     expect(await columns(db, 'clients')).toContain('USUARIO');
-    expect(dialogs.alerts).toEqual([]);
   });
 
-  it('alerts and reports when the tables cannot be created, and migrates nothing', async () => {
+  it('rejects as tables not created, with the message of SQLite, and migrates nothing', async () => {
     const db = await openMemoryDatabase();
-    const dialogs = new RecordingDialogs();
-    dialogs.autoPress = 'OK';
     const broken: SqlDatabase = Object.assign(Object.create(db) as SqlDatabase, {
       transaction: () => Promise.reject(new Error('disk I/O error')),
     });
-    await expect(new DBFactory({ open: async () => broken }, dialogs).migrate()).rejects.toThrow('disk I/O error');
-    expect(dialogs.alerts).toMatchObject([{ title: 'Atenção', message: 'Erro ao criar as tabelas do banco local.' }]);
+    const migrating = new DBFactory({ open: async () => broken }).migrate();
+    await expect(migrating).rejects.toThrow('disk I/O error');
+    await expect(migrating).rejects.toBeInstanceOf(TablesNotCreated);
     expect(db.statements).toEqual([]);
   });
 
   it('opens the one file by name, once', async () => {
     const storage = new MemorySqlStorage();
-    const factory = new DBFactory(storage, new RecordingDialogs());
+    const factory = new DBFactory(storage);
     await factory.migrate();
     await factory.dbOpen();
     expect(storage.opened).toBe(1);

@@ -1,4 +1,4 @@
-import type { Dialogs, SqlDatabase, SqlParam, SqlStorage } from '../platform/ports';
+import type { SqlDatabase, SqlParam, SqlStorage } from '../platform/ports';
 import { CATALOGUE_INDEXES } from './catalogue_indexes';
 import {
   clearProductText,
@@ -182,6 +182,14 @@ const TABLES_PRESENT = "SELECT name FROM sqlite_master WHERE type = 'table'";
 
 export const CREATE_TABLES_ERROR = 'Erro ao criar as tabelas do banco local.';
 
+/** The database could not be opened or its tables created; the message is SQLite's own. */
+export class TablesNotCreated extends Error {
+  constructor(cause: unknown) {
+    super(messageOf(cause), { cause });
+    this.name = 'TablesNotCreated';
+  }
+}
+
 /** Opens the local database, keeps its tables and columns up to date, clears and drops it. */
 export class DBFactory {
   private handle: SqlDatabase | undefined;
@@ -192,7 +200,6 @@ export class DBFactory {
 
   constructor(
     private readonly storage: SqlStorage,
-    private readonly dialogs: Dialogs,
     private readonly fileName = DATABASE_FILE,
   ) {}
 
@@ -240,7 +247,8 @@ export class DBFactory {
 
   /**
    * A database that cannot be opened (on a phone, also an earlier version's file that
-   * cannot be carried over) is shown as one that cannot be created.
+   * cannot be carried over) rejects as one whose tables cannot be created
+   * (`TablesNotCreated`), for the start-up to tell the user so.
    */
   async migrate(): Promise<MigrationSummary> {
     let created: TableName[];
@@ -248,8 +256,7 @@ export class DBFactory {
       await this.dbOpen();
       created = await this.dbCreate();
     } catch (error) {
-      await this.dialogs.alert({ title: 'Atenção', message: CREATE_TABLES_ERROR });
-      throw error;
+      throw new TablesNotCreated(error);
     }
     const added = await this.updateDb();
     await this.dbCreateIndexes();

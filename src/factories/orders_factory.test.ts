@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
+import { openMemoryDatabase } from '../testing/test_adapters';
 import type { Pedido } from '../state';
 import { DBFactory } from './database_factory';
 import {
@@ -17,7 +17,7 @@ const USER = { ID: 7 };
 
 async function freshStore() {
   const db = await openMemoryDatabase();
-  const database = new DBFactory({ open: async () => db }, new RecordingDialogs());
+  const database = new DBFactory({ open: async () => db });
   await database.migrate();
   const put = async <T extends 'orders' | 'items' | 'clients' | 'conditions' | 'products'>(
     table: T,

@@ -1,7 +1,7 @@
 // Order dates under the time zones of the app's users and of a zone ahead of UTC. The zone
 // is changed for this file's process only and put back afterwards.
 import { afterAll, describe, expect, it } from 'vitest';
-import { openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
+import { openMemoryDatabase } from '../testing/test_adapters';
 import { DBFactory } from './database_factory';
 import { OrdersFactory } from './orders_factory';
 
@@ -13,7 +13,7 @@ afterAll(() => {
 
 async function storedDate(DATA_PEDIDO: unknown): Promise<unknown> {
   const db = await openMemoryDatabase();
-  const database = new DBFactory({ open: async () => db }, new RecordingDialogs());
+  const database = new DBFactory({ open: async () => db });
   await database.migrate();
   await new OrdersFactory(database).dbInsertHistoryOrder({ ID: 900, DATA_PEDIDO, produtos: [] });
   return (await db.first<{ DATA_PEDIDO: unknown }>('SELECT DATA_PEDIDO FROM orders'))?.DATA_PEDIDO;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlStorage, SqlWriter } from '../platform/ports';
 import type { MemoryDatabase } from '../platform/sqlite_memory';
 import { catalogue, likeFilter, names } from '../testing/catalogue_fixture';
-import { openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
+import { openMemoryDatabase } from '../testing/test_adapters';
 import { DBFactory, TABLES } from './database_factory';
 import { INDEXED_SEARCH_LIMIT } from './product_listing';
 import type { ProductsFactory } from './products_factory';
@@ -165,7 +165,7 @@ describe('the name index', () => {
 
   it('lets any other failure to make it stop the start-up', async () => {
     const db = await openMemoryDatabase();
-    const database = new DBFactory(refusing(db, 'VIRTUAL TABLE', 'disk I/O error'), new RecordingDialogs());
+    const database = new DBFactory(refusing(db, 'VIRTUAL TABLE', 'disk I/O error'));
     await expect(database.migrate()).rejects.toThrow('disk I/O error');
   });
 });

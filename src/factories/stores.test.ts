@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, openMemoryDatabase, RecordingDialogs } from '../testing/test_adapters';
+import { MemoryStore, openMemoryDatabase } from '../testing/test_adapters';
 import { createState } from '../state';
 import { DBFactory, TABLE_COLUMNS, type TableName } from './database_factory';
 import { PAGE_NOT_A_LIST, recordNotAnObject, rowValues, type RowValues } from './page_insert';
@@ -7,7 +7,7 @@ import { createStores, type Stores } from './stores';
 
 async function freshStores() {
   const db = await openMemoryDatabase();
-  const database = new DBFactory({ open: async () => db }, new RecordingDialogs());
+  const database = new DBFactory({ open: async () => db });
   await database.migrate();
   const stores = createStores(database, { kv: new MemoryStore(), state: createState() });
   const rows = (table: TableName) => db.all(`SELECT * FROM ${table} ORDER BY rowid`);

@@ -8,7 +8,7 @@
  */
 import { DBFactory, TABLE_NAMES } from '../factories/database_factory';
 import { ProductsFactory } from '../factories/products_factory';
-import type { Dialogs, KeyValueStore } from './ports';
+import type { KeyValueStore } from './ports';
 import { BrowserSqlStorage } from './sqlite_browser';
 
 export interface ProbeCheck {
@@ -27,14 +27,6 @@ export interface DatabaseProbe {
   search(texts: readonly string[], pageSize: number): Promise<{ ms: number; rows: number }[]>;
 }
 
-const silentDialogs: Dialogs = {
-  alert: async () => undefined,
-  choose: async () => undefined,
-  showLoading: async () => undefined,
-  updateLoading: async () => undefined,
-  hideLoading: async () => undefined,
-};
-
 /** No stored search field: the search names its own. */
 const noKeys: KeyValueStore = {
   get: async () => null,
@@ -47,7 +39,7 @@ const noKeys: KeyValueStore = {
 const KEYED = new Set(['products', 'clients', 'finance', 'comissions', 'tableitems', 'users']);
 
 async function openProbe(): Promise<DatabaseProbe> {
-  const database = new DBFactory(new BrowserSqlStorage(), silentDialogs);
+  const database = new DBFactory(new BrowserSqlStorage());
   await database.dbOpen();
   // The app made the name index at its start; the searches use it as the app's do.
   await database.dbCreateProductText();

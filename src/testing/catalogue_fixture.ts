@@ -3,7 +3,7 @@ import { createStores } from '../factories/stores';
 import type { SqlStorage } from '../platform/ports';
 import { createState, type AppState } from '../state';
 import type { MemoryDatabase } from '../platform/sqlite_memory';
-import { MemoryStore, openMemoryDatabase, RecordingDialogs } from './test_adapters';
+import { MemoryStore, openMemoryDatabase } from './test_adapters';
 
 export type Product = Record<string, unknown>;
 
@@ -22,7 +22,7 @@ export async function catalogue(
   } = {},
 ) {
   const db = await openMemoryDatabase();
-  const database = new DBFactory(options.storage?.(db) ?? { open: async () => db }, new RecordingDialogs());
+  const database = new DBFactory(options.storage?.(db) ?? { open: async () => db });
   await database.migrate();
   const kv = new MemoryStore(options.stored);
   const state = Object.assign(createState(), options.state);

@@ -63,7 +63,7 @@ export function testServices(options: TestOptions = {}) {
     pictures: new RecordingPictures(),
     postalCodes: options.postalCodes ?? new FakePostalCodes(),
   };
-  const database = new DBFactory(options.storage ?? new MemorySqlStorage(), dialogs);
+  const database = new DBFactory(options.storage ?? new MemorySqlStorage());
   /** What the export loops and the manual export told the user, in order. */
   const notices: string[] = [];
   const sharing = { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' };
