@@ -24,24 +24,19 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { freePort } from '../cloud/free_port';
 import type { DataType } from '../cloud/dataset';
 import { generateDataset } from '../cloud/generate';
+import { createRandom } from '../cloud/records';
 import { DEMO_USERS } from '../cloud/seed';
 import { INDEXES, TABLES, type TableName } from '../src/factories/database_factory';
 import type { DatabaseProbe } from '../src/platform/db_probe_page';
+import { benchCompany } from './company';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
-const SIZES = {
-  products: Math.round(100_000 * SCALE),
-  clients: Math.round(50_000 * SCALE),
-  receivables: Math.round(20_000 * SCALE),
-  commissions: Math.round(20_000 * SCALE),
-  priceTables: 1,
-  orders: 0,
-};
+const SIZES = benchCompany(SCALE);
 const PROFILE = process.env.BENCH_PROFILE;
 const BARE = process.env.BENCH_BARE !== '0';
 const TRACE = process.env.BENCH_TRACE;
@@ -82,16 +77,6 @@ const ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 function buildApp(outDir: string, apiKey: string): void {
   const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
@@ -417,22 +402,9 @@ async function openProbe(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** A small deterministic generator, so every run searches the same texts. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** One to three terms: words of one name, common words, parts of words, words that match nothing. */
 function searchTexts(names: string[]): string[] {
-  const next = random(11);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T;
+  const { next, pick } = createRandom(11);
   const words = [...new Set(names.flatMap((name) => name.split(' ')).filter((word) => word.length > 2))];
   const texts: string[] = [];
   while (texts.length < SEARCHES) {

@@ -10,9 +10,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../cloud/free_port';
 import { generateDataset } from '../cloud/generate';
 import { CloudApi } from '../src/sync/cloud_api';
 import { DBFactory, INDEXES, TABLES } from '../src/factories/database_factory';
@@ -23,16 +23,10 @@ import { systemClock } from '../src/platform/system';
 import { FakeNetwork, MemorySqlStorage, MemoryStore } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
 import { quietLog } from './quiet';
+import { benchCompany } from './company';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
-const FULL = {
-  products: Math.round(100_000 * SCALE),
-  clients: Math.round(50_000 * SCALE),
-  receivables: Math.round(20_000 * SCALE),
-  commissions: Math.round(20_000 * SCALE),
-  priceTables: 1,
-  orders: 0,
-};
+const FULL = benchCompany(SCALE);
 const tenth = Object.fromEntries(
   Object.entries(FULL).map(([key, value]) => [key, key === 'priceTables' ? value : Math.round(value / 10)]),
 ) as typeof FULL;
@@ -48,16 +42,6 @@ const PULLS: [type: string, table: keyof typeof TABLES][] = [
   ['tabeladepreco', 'tableitems'],
   ['tipooperacao', 'typeoperation'],
 ];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function startCloud(file: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();

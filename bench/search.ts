@@ -10,6 +10,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { generateDataset } from '../cloud/generate';
+import { createRandom } from '../cloud/records';
 import { DBFactory, TABLES } from '../src/factories/database_factory';
 import type { ProductSearch } from '../src/factories/product_search';
 import { createStores } from '../src/factories/stores';
@@ -23,25 +24,12 @@ const CASES = 200;
 const PAGE = 20;
 const DEEP_SKIP = Math.round(PRODUCTS / 2);
 
-/** A small deterministic generator, so every run asks the same things. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T };
-}
-
 /**
  * Search texts of one, two and three terms: common words (brands, sizes, lines), words of
  * one name together (rarer), parts of words in any case, words that match nothing.
  */
 function searchTexts(names: string[]): string[] {
-  const rnd = random(42);
+  const rnd = createRandom(42);
   const words = [...new Set(names.flatMap((name) => name.split(' ')).filter((word) => word.length > 1))];
   const recase = (word: string) => {
     const r = rnd.next();
@@ -127,7 +115,7 @@ async function main() {
   const texts = searchTexts(products.map((p) => String(p.NOME)));
   const deep = Array.from({ length: CASES }, () => '');
   // Deep pages at skip 50 000, then around it as a scroll or a jump would ask for them.
-  const spread = random(7);
+  const spread = createRandom(7);
   const deepSkips = Array.from({ length: CASES }, (_, i) =>
     i === 0 ? DEEP_SKIP : Math.round(DEEP_SKIP * (0.8 + 0.4 * spread.next())),
   );

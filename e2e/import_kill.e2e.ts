@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { freePort } from '../cloud/free_port';
+import { createRandom } from '../cloud/records';
 import { generateDataset } from '../cloud/generate';
 import type { ProbeCheck } from '../src/platform/db_probe_page';
 import { expect, test as guarded } from './fixtures';
@@ -37,16 +38,6 @@ const PULLED: [table: string, total: number][] = [
   ['tableitems', dataset.records.tabeladepreco.length],
   ['typeoperation', dataset.records.tipooperacao.length],
 ];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /**
  * A persistent profile, as a real device has: a fresh context keeps the origin's files in a
@@ -96,18 +87,6 @@ test.afterAll(() => {
   cloud?.kill();
   rmSync(folder, { recursive: true, force: true });
 });
-
-/** A small deterministic generator: every run of the test closes the pages at the same moments. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The app's database read through the developer page, once the app's page has let it go. */
 async function probe(context: BrowserContext): Promise<ProbeCheck> {
@@ -171,7 +150,7 @@ test('a page closed at any moment of the import leaves an intact database of who
   expect(before.orders).toHaveLength(1);
   for (const [table, total] of PULLED) expect(before.counts[table], table).toBe(total);
 
-  const next = random(17);
+  const { next } = createRandom(17);
   const outcomes: string[] = [];
   for (let run = 1; run <= RUNS; run++) {
     page = await openLogin(context);
