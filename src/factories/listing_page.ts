@@ -50,12 +50,14 @@ function afterMark(listing: Listing): string {
   return `${keys[0]} >= ? AND (${keys.join(', ')}) > (${keys.map(() => '?').join(', ')})`;
 }
 
-function statementOf(listing: Listing, columns: string, mark: SqlValue[] | undefined): string {
+/** The listing's statement, keeping `columns` of each row, from after `mark` when given; it ends in LIMIT ? OFFSET ?. */
+export function statementOf(listing: Listing, columns: string, mark?: SqlValue[]): string {
   const where = whereClause(listing, mark ? afterMark(listing) : undefined);
   return `SELECT ${columns} FROM ${listing.from}${where} ORDER BY ${listing.keys.join(', ')} LIMIT ? OFFSET ?`;
 }
 
-function paramsOf(listing: Listing, mark: SqlValue[] | undefined): SqlParam[] {
+/** The values `statementOf` binds, before its limit and offset. */
+export function paramsOf(listing: Listing, mark?: SqlValue[]): SqlParam[] {
   const params: SqlParam[] = [...(listing.fromParams ?? []), ...listing.where.flatMap((condition) => condition.params)];
   if (mark) params.push(mark[0] ?? null, ...mark);
   return params;

@@ -6,7 +6,7 @@ import { deleteOnFirstPage, insertPage } from './page_insert';
 import { paging, type ProductRow } from './products_factory';
 import { ListingPages } from './listing_page';
 import { ITEM_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
-import type { Listing } from './listing_page';
+import { paramsOf, statementOf, type Listing } from './listing_page';
 import { narrowing, productListing } from './product_listing';
 import { PRODUCT_CODE, PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
 
@@ -83,29 +83,21 @@ export class TableItemsFactory {
    * items in the table, every product the index named.
    */
   private async pairInOrder(products: Listing, hits: number, id: SqlValue | undefined, offset: number, count: number) {
-    const where = products.where.map((condition) => `(${condition.sql})`).join(' AND ') || '1';
-    const order = products.keys.join(', ');
     const first = Math.max(2 * (offset + count), 100);
+    let rows: ProductRow[] = [];
     for (const size of first < hits / 2 ? [first, hits] : [hits]) {
-      const rows = await this.database.db.all<ProductRow>(
-        `WITH top AS (SELECT products.rowid AS line FROM ${products.from} WHERE ${where} ORDER BY ${order} LIMIT ?)
+      rows = await this.database.db.all<ProductRow>(
+        `WITH top AS (${statementOf(products, products.columns)})
          SELECT ${PRICED_COLUMNS} FROM top
           CROSS JOIN products ON products.rowid = top.line
           CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
          WHERE ${ITEM_TABLE} = CAST(? AS NUMERIC)
-         ORDER BY ${order}, tableitems.rowid LIMIT ? OFFSET ?`,
-        [
-          ...(products.fromParams ?? []),
-          ...products.where.flatMap((condition) => condition.params),
-          size,
-          id ?? null,
-          count,
-          offset,
-        ],
+         ORDER BY ${products.keys.join(', ')}, tableitems.rowid LIMIT ? OFFSET ?`,
+        [...paramsOf(products), size, 0, id ?? null, count, offset],
       );
-      if (rows.length === count || size >= hits) return rows;
+      if (rows.length === count) break;
     }
-    return [];
+    return rows;
   }
 
   /**
