@@ -102,6 +102,8 @@ async function main() {
   const items = dataset.records.tabeladepreco ?? [];
   const loadStart = performance.now();
   for (let i = 0; i < products.length; i += 5000) await stores.products.dbInsertProducts(products.slice(i, i + 5000));
+  // As the import does once the last products page is in.
+  await stores.products.dbRankProducts();
   for (let i = 0; i < items.length; i += 5000) await stores.tableItems.dbInsertTableItems(items.slice(i, i + 5000));
   const loadMs = performance.now() - loadStart;
 

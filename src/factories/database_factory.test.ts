@@ -24,7 +24,7 @@ async function factoryOn(db: MemoryDatabase) {
 const tables = (db: SqlDatabase) =>
   db.all<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'" +
-      " AND name NOT LIKE 'products\\_text%' ESCAPE '\\' ORDER BY rowid",
+      " AND name NOT LIKE 'product\\_names%' ESCAPE '\\' ORDER BY rowid",
   );
 
 const columns = async (db: SqlDatabase, table: string) =>

@@ -1,11 +1,14 @@
 import type { SqlDatabase, SqlParam, SqlStorage } from '../platform/ports';
 import { CATALOGUE_INDEXES } from './catalogue_indexes';
 import {
-  clearProductText,
+  CREATE_PRODUCT_NAMES,
   CREATE_PRODUCT_TEXT,
+  DROP_FORMER_PRODUCT_TEXT,
   DROP_PRODUCT_TEXT,
-  PRODUCT_TEXT,
-  REBUILD_PRODUCT_TEXT,
+  forgetProductNames,
+  productNamesMissing,
+  RANK_PROBE,
+  rankProductNames,
 } from './product_text';
 import { oneOf } from './sql_guard';
 import { messageOf } from '../values';
@@ -176,7 +179,6 @@ export interface MigrationSummary {
 }
 
 /** The JSON functions a narrowed search uses, or an error where SQLite was built without them. */
-const JSON_PROBE = 'SELECT value FROM json_each(json_array(1))';
 
 const TABLES_PRESENT = "SELECT name FROM sqlite_master WHERE type = 'table'";
 
@@ -265,24 +267,26 @@ export class DBFactory {
   }
 
   /**
-   * Makes the product name index once, filled from the products already stored. An SQLite
-   * without FTS5, its trigram tokenizer or the JSON functions the searches hand row ids
-   * with leaves the app without it (and without a copy it could no longer keep up to
-   * date); any other failure is the database's and rejects.
+   * Makes the product name index once, and fills it when products are stored that it
+   * does not hold (a database made before it, or an import that ended before its last
+   * page). An SQLite without FTS5, its trigram tokenizer or window functions leaves the
+   * app without it (and without a copy it could no longer keep up to date); any other
+   * failure is the database's and rejects.
    */
   async dbCreateProductText(): Promise<void> {
     try {
       await this.db.transaction(async (tx) => {
-        await tx.all(JSON_PROBE);
-        if (await tx.first(`SELECT name FROM sqlite_master WHERE name = ?`, [PRODUCT_TEXT])) return;
+        await tx.all(RANK_PROBE);
+        await tx.run(DROP_FORMER_PRODUCT_TEXT);
+        await tx.run(CREATE_PRODUCT_NAMES);
         await tx.run(CREATE_PRODUCT_TEXT);
-        await tx.run(REBUILD_PRODUCT_TEXT);
+        if (await productNamesMissing(tx)) await rankProductNames(tx);
       });
       this.productText = true;
     } catch (error) {
       this.productText = false;
-      if (!/no such (module|tokenizer|function|table: json_each)|fts5/i.test(messageOf(error))) throw error;
-      await this.db.run(DROP_PRODUCT_TEXT).catch(() => undefined);
+      if (!/no such (module|tokenizer|function)|fts5|near "\(": syntax error/i.test(messageOf(error))) throw error;
+      for (const drop of DROP_PRODUCT_TEXT) await this.db.run(drop).catch(() => undefined);
     }
   }
 
@@ -296,14 +300,14 @@ export class DBFactory {
   async clearData(): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const table of CLEARED) await tx.run(`DELETE FROM ${table}`);
-      if (this.productText) await clearProductText(tx);
+      if (this.productText) await forgetProductNames(tx);
     });
   }
 
   async dbDrop(): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const table of DROPPED) await tx.run(`DROP TABLE ${table}`);
-      if (this.productText) await tx.run(DROP_PRODUCT_TEXT);
+      if (this.productText) for (const drop of DROP_PRODUCT_TEXT) await tx.run(drop);
     });
     this.productText = false;
   }

@@ -5,13 +5,17 @@ import type { SqlCondition } from './product_search';
 export interface Listing {
   /** What the page keeps of each row, e.g. "products.rowid AS line". */
   columns: string;
-  /** The FROM clause with its joins, and the values it binds. */
+  /** The FROM clause with its joins. */
   from: string;
-  fromParams?: readonly SqlParam[];
   /** Conditions joined with AND, their values bound in order. */
   where: readonly SqlCondition[];
   /** The sort keys, first to last; the last ones are row ids, so no two rows share a key. */
   keys: readonly string[];
+  /**
+   * Keys in the same order as `keys`, on the tables the page's rows are fetched from
+   * (`products`, `tableitems`): the fetched rows are sorted again by these.
+   */
+  rowKeys: readonly string[];
   /**
    * Whether the rows are walked in the first key's order on an index, so that starting
    * after a given key costs nothing. A listing that sorts its rows gains nothing from marks.
@@ -21,7 +25,7 @@ export interface Listing {
 
 /**
  * Wraps the page's SELECT (the caller names it in a WITH) into the statement whose rows
- * are returned, sorted again by `order` (the listing's keys).
+ * are returned, sorted again by `order` (the listing's `rowKeys`).
  */
 export type PageStatement = (page: string, order: string) => string;
 
@@ -58,7 +62,7 @@ export function statementOf(listing: Listing, columns: string, mark?: SqlValue[]
 
 /** The values `statementOf` binds, before its limit and offset. */
 export function paramsOf(listing: Listing, mark?: SqlValue[]): SqlParam[] {
-  const params: SqlParam[] = [...(listing.fromParams ?? []), ...listing.where.flatMap((condition) => condition.params)];
+  const params: SqlParam[] = listing.where.flatMap((condition) => condition.params);
   if (mark) params.push(mark[0] ?? null, ...mark);
   return params;
 }
@@ -89,7 +93,7 @@ export class ListingPages {
   async read<T>(listing: Listing, offset: number, count: number, statement: PageStatement): Promise<T[]> {
     const columns = listing.columns;
     if (!listing.walked || offset < MARK_EVERY) {
-      return this.database.db.all<T>(statement(statementOf(listing, columns, undefined), listing.keys.join(', ')), [
+      return this.database.db.all<T>(statement(statementOf(listing, columns, undefined), listing.rowKeys.join(', ')), [
         ...paramsOf(listing, undefined),
         count,
         offset,
@@ -104,7 +108,7 @@ export class ListingPages {
       const marks = await this.marksUpTo(tx, listing, Math.floor(offset / MARK_EVERY));
       const mark = marks.at(-1);
       const start = marks.length * MARK_EVERY;
-      return tx.all<T>(statement(statementOf(listing, columns, mark), listing.keys.join(', ')), [
+      return tx.all<T>(statement(statementOf(listing, columns, mark), listing.rowKeys.join(', ')), [
         ...paramsOf(listing, mark),
         count,
         offset - start,
@@ -114,7 +118,7 @@ export class ListingPages {
 
   /** The listing's marks before row `wanted` × MARK_EVERY, made as far as they can be. */
   private async marksUpTo(reader: SqlReader, listing: Listing, wanted: number): Promise<SqlValue[][]> {
-    const signature = JSON.stringify([listing.from, listing.fromParams, listing.where, listing.keys]);
+    const signature = JSON.stringify([listing.from, listing.where, listing.keys]);
     let marks = this.marks.get(signature);
     if (marks) {
       this.marks.delete(signature);

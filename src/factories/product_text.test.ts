@@ -4,14 +4,21 @@ import type { MemoryDatabase } from '../platform/sqlite_memory';
 import { catalogue, likeFilter, names } from '../testing/catalogue_fixture';
 import { openMemoryDatabase } from '../testing/test_adapters';
 import { DBFactory, TABLES } from './database_factory';
-import { INDEXED_SEARCH_LIMIT } from './product_listing';
 import type { ProductsFactory } from './products_factory';
 import { MOST_PIECES, trigramQuery } from './product_text';
 
-/** The index agrees with the products it follows, entry for entry (SQLite's own check). */
-async function indexIntact(db: SqlDatabase): Promise<void> {
-  await db.run("INSERT INTO products_text (products_text, rank) VALUES ('integrity-check', 1)");
+/** The index is sound (SQLite's own check) and holds every stored product, in name order, or nothing. */
+async function indexInStep(db: SqlDatabase): Promise<'ranked' | 'empty'> {
+  await db.run("INSERT INTO product_names_text (product_names_text, rank) VALUES ('integrity-check', 1)");
+  const lines = await db.all<{ line: number }>('SELECT LINE AS line FROM product_names ORDER BY rowid');
+  if (lines.length === 0) return 'empty';
+  expect(lines).toEqual(await db.all('SELECT rowid AS line FROM products ORDER BY NOME, rowid'));
+  return 'ranked';
 }
+
+/** Whether the statements since `from` searched the name index. */
+const searchedIndex = (db: MemoryDatabase, from: number) =>
+  db.statements.slice(from).some((sql) => sql.includes('MATCH'));
 
 async function storedNames(db: SqlDatabase): Promise<string[]> {
   return (await db.all<{ NOME: string }>('SELECT NOME FROM products')).map((row) => row.NOME);
@@ -109,25 +116,39 @@ describe('the name index', () => {
         await products.dbInsertProducts(page('Café Refeito'));
       },
     ],
-  ])('follows %s', async (_, step) => {
+  ])('is set aside by %s until it is made again', async (_, step) => {
     const shop = await catalogue(page('Café Serra Clara', 'Arroz Tio', 'Feijão', 'café com leite'));
     await step(shop);
-    await indexIntact(shop.db);
+    expect(await indexInStep(shop.db)).toBe('empty');
+    let from = shop.db.statements.length;
     await searchesAgree(shop.products, shop.db);
+    expect(searchedIndex(shop.db, from)).toBe(false);
+    await shop.products.dbRankProducts();
+    expect(await indexInStep(shop.db)).toBe('ranked');
+    from = shop.db.statements.length;
+    await searchesAgree(shop.products, shop.db);
+    expect(searchedIndex(shop.db, from)).toBe(true);
   });
 
-  it('is made and filled on a database whose products were stored before it existed', async () => {
+  it('is made at the start where products are stored without it: an earlier version’s database, or an import cut short', async () => {
     const db = await openMemoryDatabase();
     for (const [table, columns] of Object.entries(TABLES))
       await db.run(`CREATE TABLE ${table} (${columns.join(', ')})`);
+    await db.run("CREATE VIRTUAL TABLE products_text USING fts5(NOME, content='products', tokenize='trigram')");
     await db.run("INSERT INTO products (ID, NOME) VALUES ('1', 'Café Antigo'), ('2', 'Arroz')");
     const { products, database } = await catalogue([], [], { storage: () => ({ open: async () => db }) });
     expect(database.productText).toBe(true);
-    await indexIntact(db);
-    expect(names(await products.dbListProducts({ text: 'antigo' }))).toEqual(['Café Antigo']);
+    expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'products_text'")).toEqual([]);
+    await products.dbInsertProducts(page('Café Novo'));
+    // The next start finds the names it does not hold.
+    await new DBFactory({ open: async () => db }).migrate();
+    expect(await indexInStep(db)).toBe('ranked');
+    const from = db.statements.length;
+    expect(names(await products.dbListProducts({ text: 'café' }))).toEqual(['Café Antigo', 'Café Novo']);
+    expect(searchedIndex(db, from)).toBe(true);
   });
 
-  it('gets nothing of a page that fails: the page and its names go in together', async () => {
+  it('is kept as it was by a page that fails: the page and the emptying go in together', async () => {
     const { products, db } = await catalogue(page('Café'));
     await expect(
       products.dbInsertProducts([
@@ -135,14 +156,14 @@ describe('the name index', () => {
         { ID: 3, NOME: { x: 1 } },
       ]),
     ).rejects.toThrow('datatype mismatch');
-    await indexIntact(db);
+    expect(await indexInStep(db)).toBe('ranked');
     expect(await storedNames(db)).toEqual(['Café']);
   });
 
   it.each<[string, string, string]>([
     ['FTS5', 'VIRTUAL TABLE', 'no such module: fts5'],
     ['the trigram tokenizer', 'VIRTUAL TABLE', 'no such tokenizer: trigram'],
-    ['the JSON functions', 'json_each', 'no such function: json_array'],
+    ['window functions', 'OVER ()', 'near "(": syntax error'],
   ])(
     'is left out where SQLite has no %s, and every search, import and wipe works without it',
     async (_, refused, message) => {
@@ -153,13 +174,18 @@ describe('the name index', () => {
       await searchesAgree(shop.products, shop.db);
       await shop.products.dbDeleteProducts(1);
       await shop.products.dbInsertProducts(page('Café Novo'));
+      await shop.products.dbRankProducts();
       await searchesAgree(shop.products, shop.db);
       await shop.database.clearData();
       await shop.database.dbDrop();
-      // Nothing but the clean-up of a copy it could not keep up to date.
-      expect(shop.db.statements.filter((sql) => sql.includes('products_text'))).toEqual([
-        'DROP TABLE IF EXISTS products_text',
-      ]);
+      // Nothing of it is made or written, and nothing is left of it.
+      const written = shop.db.statements.filter((sql) => /product_names|products_text/.test(sql));
+      expect(written.filter((sql) => !/^(CREATE|DROP) /.test(sql))).toEqual([]);
+      expect(
+        await shop.db.all(
+          "SELECT name FROM sqlite_master WHERE name IN ('product_names', 'product_names_text', 'products_text')",
+        ),
+      ).toEqual([]);
     },
   );
 
@@ -170,21 +196,21 @@ describe('the name index', () => {
   });
 });
 
-describe('name searches, narrowed by the index or walked in name order', () => {
-  // More names hold "comum" than the index hands a search, so that search walks the names.
-  const many = Array.from({ length: INDEXED_SEARCH_LIMIT + 1000 }, (_, i) => ({
-    ID: i + 1,
-    NOME: `${['Bala', 'Arroz', 'Café'][i % 3]} ${i % 20 === 0 ? 'raro' : 'comum'} ${String(i % 50).padStart(2, '0')}`,
-  }));
+/** Names of three kinds in turn; "raro" in one of twenty, "comum" in the rest. */
+const many = Array.from({ length: 600 }, (_, i) => ({
+  ID: i + 1,
+  NOME: `${['Bala', 'Arroz', 'Café'][i % 3]} ${i % 20 === 0 ? 'raro' : 'comum'} ${String(i % 50).padStart(2, '0')}`,
+}));
 
+describe('name searches, on the index or walked in name order', () => {
   it.each<[string, string, boolean]>([
     ['a rare term', 'raro', true],
-    ['a common term', 'comum', false],
+    ['a common term', 'comum', true],
     ['a rare term with a common one', 'comum raro', true],
     ['terms of fewer than three letters', '0 1', false],
-  ])('%s pages through exactly what LIKE finds, in name order', async (_, text, narrowed) => {
+  ])('%s pages through exactly what LIKE finds, in name order', async (_, text, indexed) => {
     const { products, db } = await catalogue(many);
-    const before = db.statements.length;
+    const from = db.statements.length;
     const expected = likeFilter(
       many.map((p) => p.NOME),
       text,
@@ -195,17 +221,14 @@ describe('name searches, narrowed by the index or walked in name order', () => {
       .map((row) => row.NOME)
       .filter((name) => expected.includes(name));
     expect(pages).toEqual(ordered.slice(0, 60));
-    expect(db.statements.slice(before).some((sql) => sql.includes('json_each'))).toBe(narrowed);
+    expect(searchedIndex(db, from)).toBe(indexed);
   });
 });
 
-describe('a price table’s search, narrowed by the index or walked', () => {
-  // Every third product has no item in table 1, every fifth has two: pages must skip the first and repeat the second.
-  const products = Array.from({ length: INDEXED_SEARCH_LIMIT + 1000 }, (_, i) => ({
-    ID: i + 1,
-    NOME: `${['Bala', 'Arroz', 'Café'][i % 3]} ${i % 20 === 0 ? 'raro' : 'comum'} ${String(i % 50).padStart(2, '0')}`,
-  }));
-  const items = products.flatMap((product, i) =>
+describe('a price table’s search on the index', () => {
+  // Every third product (all the "Arroz", first in name order) has no item in table 1 and
+  // every fifth has two: pages must skip the first and repeat the second.
+  const items = many.flatMap((product, i) =>
     i % 3 === 1
       ? []
       : Array.from({ length: i % 5 === 0 ? 2 : 1 }, (_, k) => ({
@@ -222,15 +245,16 @@ describe('a price table’s search, narrowed by the index or walked', () => {
     ' ORDER BY products.NOME, products.rowid, tableitems.rowid LIMIT ? OFFSET ?';
 
   it.each<[string, string]>([
-    ['a rare term', 'raro'],
-    ['a common term', 'comum'],
+    ['a rare term: its first products are all it has', 'raro'],
+    ['a common term: its first products have no item, so all are paired', 'comum'],
+    ['a term of products without items', 'Arroz'],
   ])('%s pages as the plain statement does', async (_, text) => {
-    const { tableItems, db } = await catalogue(products, items);
+    const { tableItems, db } = await catalogue(many, items);
     for (const [skip, limit] of [
       [0, 20],
       [20, 20],
       [290, 25],
-      [5000, 10],
+      [500, 10],
     ] as const) {
       const rows = await tableItems.dbListProductsFromTable(1, { text }, skip, limit);
       const expected = await db.all<{ ID: unknown; PRECO: unknown }>(plain, [`%${text}%`, limit, skip]);

@@ -1,50 +1,80 @@
-import type { SqlWriter } from '../platform/ports';
+import type { SqlReader, SqlWriter } from '../platform/ports';
+
+/**
+ * The product names in name order, for the name index: row n holds the row id (`LINE`)
+ * of the n-th product by `NOME` and row id, the listings' own order. It is made once the
+ * import has stored every products page (`rankProductNames`) and emptied by every write
+ * to the products table, in that write's transaction (`forgetProductNames`). So it is
+ * either empty or exactly in step with the products, and only then is it used.
+ */
+export const PRODUCT_NAMES = 'product_names';
 
 /**
  * A full-text index of the product names in three-letter pieces (SQLite's FTS5 with the
- * trigram tokenizer), so a name search finds its few products without reading every
- * name. It only narrows the rows a search looks at: the search's own LIKE condition is
- * still checked on each of them, so what a search returns never depends on the index.
+ * trigram tokenizer), keyed by the names' place in name order. A name search walks the
+ * index's matches in that order and stops at the end of its page, so it reads about as
+ * many names as it shows, however many the search matches in all. It only narrows the
+ * rows a search looks at: the search's own LIKE condition is still checked on each, so
+ * what a search returns never depends on the index. It keeps no text of its own.
  *
- * The index holds the products' row ids and no text of its own; the products table is
- * its content. It is written in the same transaction as the products it follows: every
- * page the import stores, every emptying and drop of the table. An SQLite built without
- * FTS5 (some phones) simply has no index, and searches read the names as before.
+ * An SQLite built without FTS5, its trigram tokenizer or window functions (some phones)
+ * has no index, and searches read the names in order as they do while it is being made.
  */
-export const PRODUCT_TEXT = 'products_text';
+export const PRODUCT_TEXT = 'product_names_text';
+
+export const CREATE_PRODUCT_NAMES = `CREATE TABLE IF NOT EXISTS ${PRODUCT_NAMES} (LINE INTEGER NOT NULL)`;
 
 export const CREATE_PRODUCT_TEXT =
-  `CREATE VIRTUAL TABLE IF NOT EXISTS ${PRODUCT_TEXT} USING fts5(NOME, content='products', ` +
-  "content_rowid='rowid', tokenize='trigram', detail=none, columnsize=0)";
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${PRODUCT_TEXT} USING fts5(NOME, content='', ` +
+  "tokenize='trigram', detail=none, columnsize=0)";
 
-/** Fills the index from the products already stored (a database made before it existed). */
-export const REBUILD_PRODUCT_TEXT = `INSERT INTO ${PRODUCT_TEXT} (${PRODUCT_TEXT}) VALUES ('rebuild')`;
+/** Drops the name index of earlier versions, which followed the products table's own row ids. */
+export const DROP_FORMER_PRODUCT_TEXT = 'DROP TABLE IF EXISTS products_text';
 
-export const DROP_PRODUCT_TEXT = `DROP TABLE IF EXISTS ${PRODUCT_TEXT}`;
+/** Every table of the name index, for a wipe or a clean-up. */
+export const DROP_PRODUCT_TEXT = [
+  `DROP TABLE IF EXISTS ${PRODUCT_TEXT}`,
+  `DROP TABLE IF EXISTS ${PRODUCT_NAMES}`,
+  DROP_FORMER_PRODUCT_TEXT,
+];
 
-const HIGHEST_PRODUCT = 'SELECT max(rowid) AS last FROM products';
+/** Fails on an SQLite without window functions, which ranking the names needs. */
+export const RANK_PROBE = 'SELECT row_number() OVER () AS n';
 
-/** The highest product row id before a write, for `indexProductsAfter`. */
-export async function lastProductRow(writer: SqlWriter): Promise<number> {
-  const row = await writer.first<{ last: number | null }>(HIGHEST_PRODUCT);
-  return row?.last ?? 0;
-}
-
-/** Adds the products stored after row `last` to the index. */
-export async function indexProductsAfter(writer: SqlWriter, last: number): Promise<void> {
-  await writer.run(`INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) SELECT rowid, NOME FROM products WHERE rowid > ?`, [
-    last,
-  ]);
-}
-
-/** Empties the index, with the products table it follows. */
-export async function clearProductText(writer: SqlWriter): Promise<void> {
+/** Empties the name index; every write to the products table does it in its own transaction. */
+export async function forgetProductNames(writer: SqlWriter): Promise<void> {
+  await writer.run(`DELETE FROM ${PRODUCT_NAMES}`);
   await writer.run(`INSERT INTO ${PRODUCT_TEXT} (${PRODUCT_TEXT}) VALUES ('delete-all')`);
+}
+
+/** Puts every stored product name in order and indexes it; to be run in one transaction. */
+export async function rankProductNames(writer: SqlWriter): Promise<void> {
+  await forgetProductNames(writer);
+  await writer.run(
+    `INSERT INTO ${PRODUCT_NAMES} (rowid, LINE) SELECT row_number() OVER (ORDER BY NOME, rowid), rowid FROM products`,
+  );
+  await writer.run(
+    `INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) SELECT ${PRODUCT_NAMES}.rowid, products.NOME FROM ${PRODUCT_NAMES} ` +
+      `CROSS JOIN products ON products.rowid = ${PRODUCT_NAMES}.LINE`,
+  );
+}
+
+/** Whether the name index is in step with the products: it is, whenever it holds anything. */
+export async function productNamesRanked(reader: SqlReader): Promise<boolean> {
+  const row = await reader.first<{ ranked: number }>(`SELECT EXISTS (SELECT 1 FROM ${PRODUCT_NAMES}) AS ranked`);
+  return row?.ranked === 1;
+}
+
+/** Whether there are products the name index does not hold. */
+export async function productNamesMissing(reader: SqlReader): Promise<boolean> {
+  const row = await reader.first<{ missing: number }>(
+    `SELECT EXISTS (SELECT 1 FROM products) AND NOT EXISTS (SELECT 1 FROM ${PRODUCT_NAMES}) AS missing`,
+  );
+  return row?.missing === 1;
 }
 
 /** The most pieces one index query asks for: each costs a walk of its row list, and a few already narrow a search to a handful of names. */
 export const MOST_PIECES = 4;
-
 /** The three-letter pieces of a run of letters that do not overlap, and the last one. */
 function spreadPieces(run: string): string[] {
   const letters = Array.from(run);

@@ -1,9 +1,9 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { asJsonText, deleteOnFirstPage, insertRows, pageRows, type TableRow } from './page_insert';
-import { clearProductText, indexProductsAfter, lastProductRow } from './product_text';
+import { forgetProductNames, rankProductNames } from './product_text';
 import { ListingPages } from './listing_page';
-import { narrowing, productListing } from './product_listing';
+import { nameIndexQuery, productListing } from './product_listing';
 import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
 
 export type ProductRow = TableRow<'products'>;
@@ -24,7 +24,7 @@ export class ProductsFactory {
     this.pages = new ListingPages(database);
   }
 
-  /** The page and its names in the name index go in one transaction: both or neither. */
+  /** The page goes in with the name index emptied, in one transaction: the index never holds a name out of order. */
   async dbInsertProducts(records: unknown): Promise<void> {
     const rows = pageRows('products', records, (record) => ({
       ...record,
@@ -36,20 +36,32 @@ export class ProductsFactory {
       return;
     }
     await this.database.db.transaction(async (tx) => {
-      const last = await lastProductRow(tx);
+      await forgetProductNames(tx);
       await insertRows(this.database, tx, 'products', rows);
-      await indexProductsAfter(tx, last);
     });
   }
 
   async dbDeleteProducts(page: number): Promise<void> {
-    await deleteOnFirstPage(this.database, 'products', page, this.database.productText ? clearProductText : undefined);
+    await deleteOnFirstPage(
+      this.database,
+      'products',
+      page,
+      this.database.productText ? forgetProductNames : undefined,
+    );
+  }
+
+  /**
+   * Makes the name index of the stored products, in one transaction: the import runs it
+   * once every products page is in. Until then name searches read the names in order.
+   */
+  async dbRankProducts(): Promise<void> {
+    if (this.database.productText) await this.database.db.transaction((tx) => rankProductNames(tx));
   }
 
   /** A page of products with their base prices, 100 unless told otherwise. */
   async dbListProducts(search?: ProductSearch, skip?: number, limit?: number): Promise<ProductRow[]> {
     const stored = await this.kv.get(PRODUCTS_FILTER_KEY);
-    const listing = productListing(search, stored, await narrowing(this.database, search));
+    const listing = productListing(search, stored, await nameIndexQuery(this.database, search));
     const [offset, count] = paging(skip, limit, 100);
     // The page is found on the indexes alone (rows it skips are never read), then its rows are fetched.
     return this.pages.read<ProductRow>(

@@ -225,10 +225,10 @@ describe('storing a pulled page', () => {
     let seen = watch();
     await stores.products.dbInsertProducts([{ ID: '1' }, { ID: '2' }, { ID: '3' }]);
     expect(seen()).toEqual([
-      'SELECT max(rowid) AS last FROM products',
+      // The name index is emptied in the same transaction: it no longer holds every name in order.
+      'DELETE FROM product_names',
+      "INSERT INTO product_names_text (product_names_text) VALUES ('delete-all')",
       `INSERT INTO products (${TABLE_COLUMNS.products.join(', ')}) VALUES (${Array(9).fill('?').join(',')})`,
-      // The names go into the name index in the same transaction.
-      'INSERT INTO products_text (rowid, NOME) SELECT rowid, NOME FROM products WHERE rowid > ?',
     ]);
     expect(await rows('products')).toHaveLength(3);
 

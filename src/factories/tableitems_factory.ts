@@ -7,13 +7,16 @@ import { paging, type ProductRow } from './products_factory';
 import { ListingPages } from './listing_page';
 import { ITEM_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
 import { paramsOf, statementOf, type Listing } from './listing_page';
-import { narrowing, productListing } from './product_listing';
+import { nameIndexQuery, productListing } from './product_listing';
 import { PRODUCT_CODE, PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
 
 /** A price table the user may choose, its id as stored. */
 export interface PriceTableEntry {
   id: SqlValue;
 }
+
+/** The most products a page's first look takes by their row ids, each a bound value (older SQLites allow 999). */
+const MOST_LISTED = 500;
 
 /** Every product column, the price taken from the price table. */
 const PRICED_COLUMNS = TABLES.products
@@ -60,9 +63,10 @@ export class TableItemsFactory {
   ): Promise<ProductRow[]> {
     const id = typeof table === 'object' && table !== null ? table.id : table;
     const stored = await this.context.kv.get(PRODUCTS_FILTER_KEY);
-    const narrowed = await narrowing(this.database, search);
+    const indexQuery = await nameIndexQuery(this.database, search);
     const [offset, count] = paging(skip, limit, 50);
-    if (narrowed) return this.pairInOrder(productListing(search, stored, narrowed), narrowed.hits, id, offset, count);
+    if (indexQuery !== undefined)
+      return this.pairInOrder(productListing(search, stored, indexQuery), id, offset, count);
     return this.pages.read<ProductRow>(
       productListing(search, stored, undefined, { id }),
       offset,
@@ -77,27 +81,38 @@ export class TableItemsFactory {
   }
 
   /**
-   * A page of a narrowed search: the first of its products in order are taken, then paired
-   * with their items, so the items of the thousands of products past the page are never
+   * A page of a search the name index serves: its first products in name order are found,
+   * then paired with their items, so the items of the products past the page are never
    * looked up. Twice the products the page needs are taken first; when they bring too few
-   * items in the table, every product the index named.
+   * items in the table and the search has more products, all of them are paired.
    */
-  private async pairInOrder(products: Listing, hits: number, id: SqlValue | undefined, offset: number, count: number) {
+  private async pairInOrder(products: Listing, id: SqlValue | undefined, offset: number, count: number) {
+    const order = `${products.rowKeys.join(', ')}, tableitems.rowid`;
     const first = Math.max(2 * (offset + count), 100);
-    let rows: ProductRow[] = [];
-    for (const size of first < hits / 2 ? [first, hits] : [hits]) {
-      rows = await this.database.db.all<ProductRow>(
-        `WITH top AS (${statementOf(products, products.columns)})
-         SELECT ${PRICED_COLUMNS} FROM top
-          CROSS JOIN products ON products.rowid = top.line
+    if (first <= MOST_LISTED) {
+      const lines = await this.database.db.all<{ line: number }>(statementOf(products, products.columns), [
+        ...paramsOf(products),
+        first,
+        0,
+      ]);
+      const rows = await this.database.db.all<ProductRow>(
+        `SELECT ${PRICED_COLUMNS} FROM products
           CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
-         WHERE ${ITEM_TABLE} = CAST(? AS NUMERIC)
-         ORDER BY ${products.keys.join(', ')}, tableitems.rowid LIMIT ? OFFSET ?`,
-        [...paramsOf(products), size, 0, id ?? null, count, offset],
+         WHERE products.rowid IN (${lines.map(() => '?').join(', ')}) AND ${ITEM_TABLE} = CAST(? AS NUMERIC)
+         ORDER BY ${order} LIMIT ? OFFSET ?`,
+        [...lines.map((row) => row.line), id ?? null, count, offset],
       );
-      if (rows.length === count) break;
+      if (rows.length === count || lines.length < first) return rows;
     }
-    return rows;
+    return this.database.db.all<ProductRow>(
+      `WITH top AS (${statementOf(products, products.columns)})
+       SELECT ${PRICED_COLUMNS} FROM top
+        CROSS JOIN products ON products.rowid = top.line
+        CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
+       WHERE ${ITEM_TABLE} = CAST(? AS NUMERIC)
+       ORDER BY ${order} LIMIT ? OFFSET ?`,
+      [...paramsOf(products), -1, 0, id ?? null, count, offset],
+    );
   }
 
   /**

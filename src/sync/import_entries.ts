@@ -30,6 +30,11 @@ export interface QueueEntry {
   insert(context: EntryContext, records: Records): Promise<void>;
   /** Runs beside the insert; resolves (never rejects) with the texts of what it could not do. */
   alongside?(context: EntryContext, records: Records): Promise<string[]>;
+  /**
+   * Once the entry has stored pages, beside the entries after it (the run ends when it
+   * has); what it makes only speeds the app up, so a failure is logged and nothing more.
+   */
+  afterPages?(context: EntryContext): Promise<void>;
 }
 
 export const ORDER_STATUS_ERROR = 'Erro ao atualizar status dos pedidos.';
@@ -49,6 +54,7 @@ export const IMPORT_QUEUE: readonly QueueEntry[] = [
     notNull: true,
     insert: ({ stores }, records) => stores.products.dbInsertProducts(records),
     remove: ({ stores }, page) => stores.products.dbDeleteProducts(page),
+    afterPages: ({ stores }) => stores.products.dbRankProducts(),
   },
   {
     label: 'clientes',

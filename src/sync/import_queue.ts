@@ -63,6 +63,8 @@ export class ImportQueue {
   private running: Promise<ImportReport | undefined> | undefined;
   /** The steps that run beside an insert; the run ends when they have. */
   private sideSteps: Promise<void>[] = [];
+  /** Pages stored (or tried) in this run, so an entry knows whether it stored any. */
+  private storedPages = 0;
 
   constructor(
     private readonly deps: ImportQueueDependencies,
@@ -104,7 +106,9 @@ export class ImportQueue {
         firstGate = false;
         const entry = this.entries[this.indexFila];
         const notNull = entry?.notNull === 'useTableItems' ? useTableItems : entry?.notNull === true;
+        const before = this.storedPages;
         if (entry && (await this.importEntry(entry, notNull)) === 'stop') break;
+        if (entry && this.storedPages > before) this.afterPages(entry);
         this.paginationReturn = 1;
         this.indexFila++;
       }
@@ -175,6 +179,7 @@ export class ImportQueue {
       this.report.deleteFailed(entry.label);
       return 'stop';
     }
+    this.storedPages++;
     const side = entry.alongside?.(context, records);
     if (side) this.sideSteps.push(side.then((failures) => failures.forEach((f) => this.report.cleanupFailed(f))));
     const failure = await entry.insert(context, records).then(
@@ -184,6 +189,16 @@ export class ImportQueue {
     await progress.hide();
     if (failure !== undefined) this.insertFailed(entry, failure);
     return 'stored';
+  }
+
+  /** Starts the entry's step for after its pages, beside the entries that follow. */
+  private afterPages(entry: QueueEntry): void {
+    const { log } = this.deps;
+    const step = entry.afterPages?.(this.deps);
+    if (!step) return;
+    this.sideSteps.push(
+      step.catch((error: unknown) => log.warn(`Falha ao indexar ${entry.label}: ${messageOf(error)}`)),
+    );
   }
 
   private insertFailed(entry: QueueEntry, reason: string): void {

@@ -90,6 +90,43 @@ describe('a full synchronisation', () => {
     expect([dialogs.alerts, dialogs.loadingHistory]).toEqual([[], []]);
   });
 
+  it.each<[string, { drop?: number; toSync?: string[]; fails?: boolean }, number | 'untouched', string]>([
+    ['every page stored', {}, 90, ''],
+    [
+      'a pull failing on page 2: the pages that came',
+      { drop: 2 },
+      30,
+      'Não foi possível importar produtos neste momento!\r\n',
+    ],
+    ['a run without the products', { toSync: ['cliente', 'status'] }, 'untouched', ''],
+    ['the index failing: the run ends as it would', { fails: true }, 0, ''],
+  ])(
+    'makes the product name index once the products are in: %s',
+    async (_, { drop, toSync, fails }, ranked, report) => {
+      const h = await harness({
+        pageSize: 30,
+        intercept: (pull) => (pull.type === 'produto' && pull.pagination === drop ? 'drop' : undefined),
+      });
+      await h.setRecords(
+        'produto',
+        Array.from({ length: 90 }, (_, i) => ({ ID: i + 1, NOME: `Produto ${90 - i}` })),
+      );
+      await h.db.run('INSERT INTO product_names (LINE) VALUES (-1)');
+      if (toSync) h.state.toSync = toSync;
+      if (fails) vi.spyOn(h.stores.products, 'dbRankProducts').mockRejectedValue(new Error('disk full'));
+      expect(await h.run()).toBe(report);
+      const lines = await h.db.all<{ LINE: number }>('SELECT LINE FROM product_names ORDER BY rowid');
+      if (ranked === 'untouched') {
+        expect(lines).toEqual([{ LINE: -1 }]);
+        return;
+      }
+      expect(lines).toHaveLength(ranked);
+      const inOrder = await h.db.all<{ LINE: number }>('SELECT rowid AS LINE FROM products ORDER BY NOME, rowid');
+      expect(lines).toEqual(ranked === 0 ? [] : inOrder);
+      expect(h.log.lines.filter((line) => line.message.startsWith('Falha ao indexar'))).toHaveLength(fails ? 1 : 0);
+    },
+  );
+
   it('stores the payment conditions as JSON text, or null when a form has none', async () => {
     const { run, db, setRecords } = await harness();
     await setRecords('pagamento', [

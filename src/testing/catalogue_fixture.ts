@@ -9,7 +9,8 @@ export type Product = Record<string, unknown>;
 
 /**
  * A catalogue on a fresh database with its tables and indexes, the given rows stored
- * through the stores. `storage` may stand between the stores and the database.
+ * through the stores and the name index made, as an import leaves them. `storage` may
+ * stand between the stores and the database.
  */
 export async function catalogue(
   products: Product[],
@@ -28,6 +29,8 @@ export async function catalogue(
   const state = Object.assign(createState(), options.state);
   const stores = createStores(database, { kv, state });
   await stores.products.dbInsertProducts(products);
+  // As the import does once its products are in.
+  await stores.products.dbRankProducts();
   await stores.tableItems.dbInsertTableItems(items);
   await stores.clients.dbInsertClients(options.clients ?? []);
   return { db, database, kv, state, ...stores };
