@@ -57,13 +57,15 @@ export const CONTRACT: readonly ContractCase[] = [
         await tx.run(`INSERT INTO ${t} (A) VALUES (?)`, ['first']);
         order.push('first ends');
       });
-      const read = db.all<{ A: string }>(`SELECT A FROM ${t}`).then((rows) => order.push(`read ${rows.length}`));
+      // A call of one request may be answered after the next transaction has started; it still runs between the two.
+      const read = db.all<{ A: string }>(`SELECT A FROM ${t}`);
       const fast = db.transaction(async (tx) => {
         order.push('second starts');
         await tx.run(`INSERT INTO ${t} (A) VALUES (?)`, ['second']);
       });
-      await Promise.all([slow, read, fast]);
-      same(order, ['first starts', 'first ends', 'read 1', 'second starts'], 'order');
+      const [, between] = await Promise.all([slow, read, fast]);
+      same(order, ['first starts', 'first ends', 'second starts'], 'order');
+      same(between, [{ A: 'first' }], 'the read between them');
       same(await db.all(`SELECT A FROM ${t} ORDER BY ID`), [{ A: 'first' }, { A: 'second' }], 'rows');
     },
   },

@@ -16,6 +16,12 @@ export type SqlResponse = { ok: true; rows?: SqlRow[]; result?: RunResult } | { 
 /** Carries requests to an engine, one at a time, in the order given. */
 export interface SqlExecutor {
   execute(request: SqlRequest): Promise<SqlResponse>;
+  /**
+   * The engine takes a request before the ones sent earlier are answered and runs them
+   * strictly in the order sent (the worker's message queue does). Without it, a request
+   * is sent only once the one before it is answered.
+   */
+  readonly ordered?: boolean;
 }
 
 export class SqlError extends Error {
