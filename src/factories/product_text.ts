@@ -1,4 +1,4 @@
-import type { SqlWriter } from '../platform/ports';
+import type { SqlStatement, SqlWriter } from '../platform/ports';
 
 /**
  * A full-text index of the product names in three-letter pieces (SQLite's FTS5 with the
@@ -22,19 +22,16 @@ export const REBUILD_PRODUCT_TEXT = `INSERT INTO ${PRODUCT_TEXT} (${PRODUCT_TEXT
 
 export const DROP_PRODUCT_TEXT = `DROP TABLE IF EXISTS ${PRODUCT_TEXT}`;
 
-const HIGHEST_PRODUCT = 'SELECT max(rowid) AS last FROM products';
-
-/** The highest product row id before a write, for `indexProductsAfter`. */
-export async function lastProductRow(writer: SqlWriter): Promise<number> {
-  const row = await writer.first<{ last: number | null }>(HIGHEST_PRODUCT);
-  return row?.last ?? 0;
-}
-
-/** Adds the products stored after row `last` to the index. */
-export async function indexProductsAfter(writer: SqlWriter, last: number): Promise<void> {
-  await writer.run(`INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) SELECT rowid, NOME FROM products WHERE rowid > ?`, [
-    last,
-  ]);
+/**
+ * Adds the last `count` products stored to the index, run right after they are inserted in
+ * the same transaction. The products table has no key of its own, so SQLite gives each new
+ * row the row id after the highest one: a page's rows hold the `count` highest ids.
+ */
+export function indexLastProducts(count: number): SqlStatement {
+  return {
+    sql: `INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) SELECT rowid, NOME FROM products WHERE rowid > (SELECT max(rowid) FROM products) - ?`,
+    params: [count],
+  };
 }
 
 /** Empties the index, with the products table it follows. */

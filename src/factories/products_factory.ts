@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { asJsonText, deleteOnFirstPage, insertRows, pageRows, type TableRow } from './page_insert';
-import { clearProductText, indexProductsAfter, lastProductRow } from './product_text';
+import { clearProductText, indexLastProducts } from './product_text';
 import { ListingPages } from './listing_page';
 import { narrowing, productListing } from './product_listing';
 import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
@@ -24,22 +24,18 @@ export class ProductsFactory {
     this.pages = new ListingPages(database);
   }
 
-  /** The page and its names in the name index go in one transaction: both or neither. */
+  /**
+   * The page and its names in the name index go in one message and one transaction: both or
+   * neither, and the import can queue it while the page before is written.
+   */
   async dbInsertProducts(records: unknown): Promise<void> {
     const rows = pageRows('products', records, (record) => ({
       ...record,
       PERSONALIZADOS: asJsonText(record.PERSONALIZADOS),
     }));
     if (rows.length === 0) return;
-    if (!this.database.productText) {
-      await insertRows(this.database, this.database.db, 'products', rows);
-      return;
-    }
-    await this.database.db.transaction(async (tx) => {
-      const last = await lastProductRow(tx);
-      await insertRows(this.database, tx, 'products', rows);
-      await indexProductsAfter(tx, last);
-    });
+    const after = this.database.productText ? [indexLastProducts(rows.length)] : [];
+    await insertRows(this.database, this.database.db, 'products', rows, after);
   }
 
   async dbDeleteProducts(page: number): Promise<void> {

@@ -224,11 +224,9 @@ describe('storing a pulled page', () => {
     const { stores, watch, rows } = await freshStores();
     let seen = watch();
     await stores.products.dbInsertProducts([{ ID: '1' }, { ID: '2' }, { ID: '3' }]);
+    // One message, which also puts the names into the name index in the same transaction.
     expect(seen()).toEqual([
-      'SELECT max(rowid) AS last FROM products',
       `INSERT INTO products (${TABLE_COLUMNS.products.join(', ')}) VALUES (${Array(9).fill('?').join(',')})`,
-      // The names go into the name index in the same transaction.
-      'INSERT INTO products_text (rowid, NOME) SELECT rowid, NOME FROM products WHERE rowid > ?',
     ]);
     expect(await rows('products')).toHaveLength(3);
 

@@ -195,6 +195,34 @@ export const CONTRACT: readonly ContractCase[] = [
       same(inside, [{ B: 'one' }, { B: 'two' }], 'a batch of updates inside a transaction');
     },
   },
+  {
+    name: 'runs the statements after a batch in its unit and counts only the rows',
+    async run(db, t) {
+      await freshTable(db, t);
+      const after = [{ sql: `UPDATE ${t} SET B = A || ? WHERE B IS NULL`, params: ['!'] }];
+      same(
+        await db.batch(`INSERT INTO ${t} (A) VALUES (?)`, [['x'], ['y']], after),
+        { changes: 2, lastInsertRowid: 2 },
+        'batch',
+      );
+      same(
+        await db.all(`SELECT A, B FROM ${t} ORDER BY ID`),
+        [
+          { A: 'x', B: 'x!' },
+          { A: 'y', B: 'y!' },
+        ],
+        'rows',
+      );
+      const failing = db.batch(`INSERT INTO ${t} (A) VALUES (?)`, [['z']], [{ sql: `UPDATE ${t} SET NOPE = 1` }]);
+      includes(await rejection(failing, 'a failing statement after'), 'no such column: NOPE', 'failing');
+      same(await db.first(`SELECT COUNT(*) AS n FROM ${t}`), { n: 2 }, 'the rows of the failed batch');
+      const inside = await db.transaction(async (tx) => {
+        await tx.batch(`INSERT INTO ${t} (A) VALUES (?)`, [['w']], after);
+        return tx.all(`SELECT B FROM ${t} WHERE A = 'w'`);
+      });
+      same(inside, [{ B: 'w!' }], 'inside a transaction');
+    },
+  },
 ];
 
 /** Runs every case on one database, each with a table of its own; collects, never throws. */

@@ -1,4 +1,4 @@
-import type { RunResult, SqlDatabase, SqlParam, SqlRow, SqlTransaction } from './ports';
+import type { RunResult, SqlDatabase, SqlParam, SqlRow, SqlStatement, SqlTransaction } from './ports';
 import { SqlError, toSqlValues, type SqlExecutor, type SqlRequest } from './sql_protocol';
 
 /**
@@ -27,9 +27,9 @@ export class QueuedDatabase implements SqlDatabase {
     return this.single((statements) => statements.run(sql, params));
   }
 
-  /** One message: the engine wraps the rows in a transaction of its own. */
-  batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<RunResult> {
-    return this.single((statements) => statements.batch(sql, rows, true));
+  /** One message: the engine wraps the rows and what follows them in a transaction of its own. */
+  batch(sql: string, rows: readonly (readonly SqlParam[])[], after?: readonly SqlStatement[]): Promise<RunResult> {
+    return this.single((statements) => statements.batch(sql, rows, after, true));
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
@@ -76,12 +76,18 @@ class Statements {
     return answer.result ?? { changes: 0, lastInsertRowid: 0 };
   }
 
-  async batch(sql: string, rows: readonly (readonly SqlParam[])[], whole = false): Promise<RunResult> {
+  async batch(
+    sql: string,
+    rows: readonly (readonly SqlParam[])[],
+    after?: readonly SqlStatement[],
+    whole = false,
+  ): Promise<RunResult> {
     const answer = await this.send(() => ({
       op: 'batch',
       sql,
       rows: rows.map((row) => toSqlValues(row)),
       ...(whole ? { whole } : {}),
+      ...(after?.length ? { after: after.map((step) => ({ sql: step.sql, params: toSqlValues(step.params) })) } : {}),
     }));
     return answer.result ?? { changes: 0, lastInsertRowid: 0 };
   }
