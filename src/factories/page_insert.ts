@@ -1,4 +1,4 @@
-import type { SqlParam, SqlValue, SqlWriter } from '../platform/ports';
+import type { SqlParam, SqlStatement, SqlValue, SqlWriter } from '../platform/ports';
 import { toSqlValue } from '../platform/sql_protocol';
 import { TABLE_COLUMNS, TABLE_NAMES, type DBFactory, type TableName, type TABLES } from './database_factory';
 import { oneOf } from './sql_guard';
@@ -53,14 +53,16 @@ export function rowValues<T extends TableName>(table: T, values: RowValues<T>): 
 
 /**
  * Writes rows of one table (each from `rowValues`) with one insert statement sent as one
- * batch, inside the writer's transaction or as one of its own: every row is stored, or
- * none when any fails. Absent values become '' exactly as the single-row insert makes them.
+ * batch, with the `after` statements that follow from them, inside the writer's
+ * transaction or as one of its own: every row is stored, or none when any statement fails.
+ * Absent values become '' exactly as the single-row insert makes them.
  */
 export async function insertRows(
   database: DBFactory,
   writer: SqlWriter,
   table: TableName,
   rows: readonly (readonly SqlParam[])[],
+  after?: readonly SqlStatement[],
 ): Promise<void> {
   const [first] = rows;
   if (!first) return;
@@ -69,6 +71,7 @@ export async function insertRows(
   await writer.batch(
     query,
     rows.map((row) => Array.from(row, (value) => (value === undefined ? '' : toSqlValue(value)))),
+    after,
   );
 }
 

@@ -87,6 +87,16 @@ describe('the name index', () => {
       },
     ],
     [
+      'pages queued before the one ahead of them is written',
+      async ({ products }) => {
+        await Promise.all([
+          products.dbInsertProducts(page('Café Moído', 'Arroz Branco')),
+          products.dbInsertProducts(page('Feijão Preto')),
+          products.dbInsertProducts(page('café da serra', 'Açúcar', 'Sal')),
+        ]);
+      },
+    ],
+    [
       'a new import that empties the table on its first page',
       async ({ products }) => {
         await products.dbDeleteProducts(1);

@@ -1,4 +1,4 @@
-import type { SqlReader, SqlWriter } from '../platform/ports';
+import type { SqlReader, SqlStatement, SqlWriter } from '../platform/ports';
 
 /**
  * The product names in name order, for the name index: row n holds the row id (`LINE`)
@@ -41,10 +41,15 @@ export const DROP_PRODUCT_TEXT = [
 /** Fails on an SQLite without window functions, which ranking the names needs. */
 export const RANK_PROBE = 'SELECT row_number() OVER () AS n';
 
-/** Empties the name index; every write to the products table does it in its own transaction. */
+/** The statements that empty the name index; every write to the products table runs them in its own transaction. */
+export const FORGET_PRODUCT_NAMES: readonly SqlStatement[] = [
+  { sql: `DELETE FROM ${PRODUCT_NAMES}` },
+  { sql: `INSERT INTO ${PRODUCT_TEXT} (${PRODUCT_TEXT}) VALUES ('delete-all')` },
+];
+
+/** Empties the name index, inside the writer's transaction. */
 export async function forgetProductNames(writer: SqlWriter): Promise<void> {
-  await writer.run(`DELETE FROM ${PRODUCT_NAMES}`);
-  await writer.run(`INSERT INTO ${PRODUCT_TEXT} (${PRODUCT_TEXT}) VALUES ('delete-all')`);
+  for (const { sql, params } of FORGET_PRODUCT_NAMES) await writer.run(sql, params);
 }
 
 /** Puts every stored product name in order and indexes it; to be run in one transaction. */

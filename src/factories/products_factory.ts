@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { asJsonText, deleteOnFirstPage, insertRows, pageRows, type TableRow } from './page_insert';
-import { forgetProductNames, rankProductNames } from './product_text';
+import { FORGET_PRODUCT_NAMES, forgetProductNames, rankProductNames } from './product_text';
 import { ListingPages } from './listing_page';
 import { nameIndexQuery, productListing } from './product_listing';
 import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
@@ -24,21 +24,19 @@ export class ProductsFactory {
     this.pages = new ListingPages(database);
   }
 
-  /** The page goes in with the name index emptied, in one transaction: the index never holds a name out of order. */
+  /**
+   * The page goes in with the name index emptied, in one message and one transaction: the
+   * index never holds a name out of order, and the import can queue the page while the
+   * one before is written.
+   */
   async dbInsertProducts(records: unknown): Promise<void> {
     const rows = pageRows('products', records, (record) => ({
       ...record,
       PERSONALIZADOS: asJsonText(record.PERSONALIZADOS),
     }));
     if (rows.length === 0) return;
-    if (!this.database.productText) {
-      await insertRows(this.database, this.database.db, 'products', rows);
-      return;
-    }
-    await this.database.db.transaction(async (tx) => {
-      await forgetProductNames(tx);
-      await insertRows(this.database, tx, 'products', rows);
-    });
+    const after = this.database.productText ? FORGET_PRODUCT_NAMES : [];
+    await insertRows(this.database, this.database.db, 'products', rows, after);
   }
 
   async dbDeleteProducts(page: number): Promise<void> {

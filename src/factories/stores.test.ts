@@ -224,10 +224,8 @@ describe('storing a pulled page', () => {
     const { stores, watch, rows } = await freshStores();
     let seen = watch();
     await stores.products.dbInsertProducts([{ ID: '1' }, { ID: '2' }, { ID: '3' }]);
+    // One message, which also empties the name index in the same transaction.
     expect(seen()).toEqual([
-      // The name index is emptied in the same transaction: it no longer holds every name in order.
-      'DELETE FROM product_names',
-      "INSERT INTO product_names_text (product_names_text) VALUES ('delete-all')",
       `INSERT INTO products (${TABLE_COLUMNS.products.join(', ')}) VALUES (${Array(9).fill('?').join(',')})`,
     ]);
     expect(await rows('products')).toHaveLength(3);

@@ -27,10 +27,20 @@ export interface SqlReader {
   first<T = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined>;
 }
 
+/** A statement with the values it binds. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlParam[];
+}
+
 export interface SqlWriter extends SqlReader {
   run(sql: string, params?: readonly SqlParam[]): Promise<RunResult>;
-  /** One statement for many parameter rows, sent to the database as one message. */
-  batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<RunResult>;
+  /**
+   * One statement for many parameter rows, then the `after` statements (what follows from
+   * the rows, such as an index of them), sent to the database as one message. The result
+   * counts the rows' changes only.
+   */
+  batch(sql: string, rows: readonly (readonly SqlParam[])[], after?: readonly SqlStatement[]): Promise<RunResult>;
 }
 
 /**

@@ -57,13 +57,15 @@ export const CONTRACT: readonly ContractCase[] = [
         await tx.run(`INSERT INTO ${t} (A) VALUES (?)`, ['first']);
         order.push('first ends');
       });
-      const read = db.all<{ A: string }>(`SELECT A FROM ${t}`).then((rows) => order.push(`read ${rows.length}`));
+      // A call of one request may be answered after the next transaction has started; it still runs between the two.
+      const read = db.all<{ A: string }>(`SELECT A FROM ${t}`);
       const fast = db.transaction(async (tx) => {
         order.push('second starts');
         await tx.run(`INSERT INTO ${t} (A) VALUES (?)`, ['second']);
       });
-      await Promise.all([slow, read, fast]);
-      same(order, ['first starts', 'first ends', 'read 1', 'second starts'], 'order');
+      const [, between] = await Promise.all([slow, read, fast]);
+      same(order, ['first starts', 'first ends', 'second starts'], 'order');
+      same(between, [{ A: 'first' }], 'the read between them');
       same(await db.all(`SELECT A FROM ${t} ORDER BY ID`), [{ A: 'first' }, { A: 'second' }], 'rows');
     },
   },
@@ -191,6 +193,34 @@ export const CONTRACT: readonly ContractCase[] = [
         return tx.all(`SELECT B FROM ${t} WHERE ID <= 2 ORDER BY ID`);
       });
       same(inside, [{ B: 'one' }, { B: 'two' }], 'a batch of updates inside a transaction');
+    },
+  },
+  {
+    name: 'runs the statements after a batch in its unit and counts only the rows',
+    async run(db, t) {
+      await freshTable(db, t);
+      const after = [{ sql: `UPDATE ${t} SET B = A || ? WHERE B IS NULL`, params: ['!'] }];
+      same(
+        await db.batch(`INSERT INTO ${t} (A) VALUES (?)`, [['x'], ['y']], after),
+        { changes: 2, lastInsertRowid: 2 },
+        'batch',
+      );
+      same(
+        await db.all(`SELECT A, B FROM ${t} ORDER BY ID`),
+        [
+          { A: 'x', B: 'x!' },
+          { A: 'y', B: 'y!' },
+        ],
+        'rows',
+      );
+      const failing = db.batch(`INSERT INTO ${t} (A) VALUES (?)`, [['z']], [{ sql: `UPDATE ${t} SET NOPE = 1` }]);
+      includes(await rejection(failing, 'a failing statement after'), 'no such column: NOPE', 'failing');
+      same(await db.first(`SELECT COUNT(*) AS n FROM ${t}`), { n: 2 }, 'the rows of the failed batch');
+      const inside = await db.transaction(async (tx) => {
+        await tx.batch(`INSERT INTO ${t} (A) VALUES (?)`, [['w']], after);
+        return tx.all(`SELECT B FROM ${t} WHERE A = 'w'`);
+      });
+      same(inside, [{ B: 'w!' }], 'inside a transaction');
     },
   },
 ];

@@ -5,17 +5,30 @@ export type SqlRequest =
   | { op: 'all'; sql: string; params: SqlValue[] }
   | { op: 'run'; sql: string; params: SqlValue[] }
   /**
-   * One statement for every row. `whole`: the engine runs it in a transaction of its own and
-   * rolls all of it back when any row or the commit fails (only outside a transaction).
+   * One statement for every row, then each statement of `after`. `whole`: the engine runs
+   * all of it in a transaction of its own and rolls all of it back when any statement or the
+   * commit fails (only outside a transaction).
    */
-  | { op: 'batch'; sql: string; rows: SqlValue[][]; whole?: boolean }
+  | { op: 'batch'; sql: string; rows: SqlValue[][]; whole?: boolean; after?: SqlStep[] }
   | { op: 'exec'; sql: string };
+
+/** A statement with its values, as the engine takes it. */
+export interface SqlStep {
+  sql: string;
+  params: SqlValue[];
+}
 
 export type SqlResponse = { ok: true; rows?: SqlRow[]; result?: RunResult } | { ok: false; message: string };
 
 /** Carries requests to an engine, one at a time, in the order given. */
 export interface SqlExecutor {
   execute(request: SqlRequest): Promise<SqlResponse>;
+  /**
+   * The engine takes a request before the ones sent earlier are answered and runs them
+   * strictly in the order sent (the worker's message queue does). Without it, a request
+   * is sent only once the one before it is answered.
+   */
+  readonly ordered?: boolean;
 }
 
 export class SqlError extends Error {

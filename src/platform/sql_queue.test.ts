@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { SqlExecutor, SqlResponse } from './sql_protocol';
+import { QueuedDatabase } from './sql_queue';
 import { openMemoryDatabase } from './sqlite_memory';
 
 async function tableT() {
@@ -101,6 +103,35 @@ describe('the database queue', () => {
     const before = db.statements.length;
     await db.batch('INSERT INTO t (A) VALUES (?)', [['one message']]);
     expect(db.statements.slice(before)).toEqual(['INSERT INTO t (A) VALUES (?)']);
+  });
+
+  it.each([
+    [
+      'sends a call before the one ahead is answered; a transaction holds back the calls after it',
+      true,
+      ['A', 'B', 'BEGIN'],
+    ],
+    ['waits for each answer when the engine cannot take requests ahead', false, ['A']],
+  ])('over an engine that %s', async (_, ordered, sentAtOnce) => {
+    const sent: string[] = [];
+    const answers: (() => void)[] = [];
+    const executor: SqlExecutor = {
+      ordered,
+      execute: (request) => {
+        sent.push(request.sql);
+        return new Promise<SqlResponse>((resolve) => answers.push(() => resolve({ ok: true })));
+      },
+    };
+    const db = new QueuedDatabase(executor);
+    const calls = Promise.all([db.run('A'), db.batch('B', [[1]]), db.transaction((tx) => tx.run('C')), db.run('D')]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual(sentAtOnce);
+    while (sent.length < 6 || answers.length > 0) {
+      answers.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await calls;
+    expect(sent).toEqual(['A', 'B', 'BEGIN', 'C', 'COMMIT', 'D']);
   });
 
   it('opens a database from the bytes of a file', async () => {

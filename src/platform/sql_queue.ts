@@ -1,34 +1,54 @@
-import type { RunResult, SqlDatabase, SqlParam, SqlRow, SqlTransaction } from './ports';
+import type { RunResult, SqlDatabase, SqlParam, SqlRow, SqlStatement, SqlTransaction } from './ports';
 import { SqlError, toSqlValues, type SqlExecutor, type SqlRequest } from './sql_protocol';
 
 /**
  * The database as the app sees it, over any executor: every call waits for the ones
- * requested before it, so transactions never interleave and run in request order.
+ * requested before it, so transactions never interleave and run in request order. Over an
+ * ordered executor a call of one request goes as soon as the calls before it have sent
+ * their last request, so the engine never waits on the page between two of them (an
+ * import's next page is already queued while one is written); a transaction still holds
+ * back the calls after it until it has ended.
  */
 export class QueuedDatabase implements SqlDatabase {
+  /** Settles once the calls requested so far let the next one go. */
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly executor: SqlExecutor) {}
 
   all<T = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
-    return this.enqueue(() => new Statements(this.executor).all<T>(sql, params));
+    return this.single((statements) => statements.all<T>(sql, params));
   }
 
   first<T = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined> {
-    return this.enqueue(() => new Statements(this.executor).first<T>(sql, params));
+    return this.single((statements) => statements.first<T>(sql, params));
   }
 
   run(sql: string, params?: readonly SqlParam[]): Promise<RunResult> {
-    return this.enqueue(() => new Statements(this.executor).run(sql, params));
+    return this.single((statements) => statements.run(sql, params));
   }
 
-  /** One message: the engine wraps the rows in a transaction of its own. */
-  batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<RunResult> {
-    return this.enqueue(() => new Statements(this.executor).batch(sql, rows, true));
+  /** One message: the engine wraps the rows and what follows them in a transaction of its own. */
+  batch(sql: string, rows: readonly (readonly SqlParam[])[], after?: readonly SqlStatement[]): Promise<RunResult> {
+    return this.single((statements) => statements.batch(sql, rows, after, true));
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this.enqueue(() => runTransaction(this.executor, work));
+  }
+
+  /** A call of one request, which it sends before its first wait. */
+  private single<T>(step: (statements: Statements) => Promise<T>): Promise<T> {
+    if (!this.executor.ordered) return this.enqueue(() => step(new Statements(this.executor)));
+    let sent = () => undefined as void;
+    const next = this.tail.then(() => {
+      try {
+        return step(new Statements(this.executor));
+      } finally {
+        sent();
+      }
+    });
+    this.tail = new Promise<void>((resolve) => (sent = resolve));
+    return next;
   }
 
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
@@ -56,12 +76,18 @@ class Statements {
     return answer.result ?? { changes: 0, lastInsertRowid: 0 };
   }
 
-  async batch(sql: string, rows: readonly (readonly SqlParam[])[], whole = false): Promise<RunResult> {
+  async batch(
+    sql: string,
+    rows: readonly (readonly SqlParam[])[],
+    after?: readonly SqlStatement[],
+    whole = false,
+  ): Promise<RunResult> {
     const answer = await this.send(() => ({
       op: 'batch',
       sql,
       rows: rows.map((row) => toSqlValues(row)),
       ...(whole ? { whole } : {}),
+      ...(after?.length ? { after: after.map((step) => ({ sql: step.sql, params: toSqlValues(step.params) })) } : {}),
     }));
     return answer.result ?? { changes: 0, lastInsertRowid: 0 };
   }

@@ -45,6 +45,8 @@ function holdLock(onBusy?: () => void): Promise<void> {
 }
 
 class WorkerExecutor implements SqlExecutor {
+  /** The worker handles its messages strictly in arrival order. */
+  readonly ordered = true;
   private nextId = 1;
   private readonly pending = new Map<number, (answer: SqlResponse) => void>();
 

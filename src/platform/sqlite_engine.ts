@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlRow } from './ports';
-import type { SqlRequest, SqlResponse } from './sql_protocol';
+import type { SqlRequest, SqlResponse, SqlStep } from './sql_protocol';
 
 /**
  * The engine's own exported calls, which take addresses and numbers as they are: the
@@ -50,7 +50,9 @@ export class SqliteEngine {
         case 'batch':
           return {
             ok: true,
-            result: request.whole ? this.whole(request.sql, request.rows) : this.batch(request.sql, request.rows),
+            result: request.whole
+              ? this.whole(request.sql, request.rows, request.after)
+              : this.batch(request.sql, request.rows, request.after),
           };
         case 'exec':
           this.db.exec(request.sql);
@@ -78,10 +80,10 @@ export class SqliteEngine {
   }
 
   /** The batch in a transaction of its own: every row is stored, or none when any row or the commit fails. */
-  private whole(sql: string, rows: (string | number | null)[][]): RunResult {
+  private whole(sql: string, rows: (string | number | null)[][], after?: SqlStep[]): RunResult {
     this.db.exec('BEGIN');
     try {
-      const result = this.batch(sql, rows);
+      const result = this.batch(sql, rows, after);
       this.db.exec('COMMIT');
       return result;
     } catch (error) {
@@ -95,7 +97,8 @@ export class SqliteEngine {
     }
   }
 
-  private batch(sql: string, rows: (string | number | null)[][]): RunResult {
+  /** The rows, then each statement of `after`; the result counts the rows' changes. */
+  private batch(sql: string, rows: (string | number | null)[][], after?: SqlStep[]): RunResult {
     const statement = this.db.prepare(sql);
     const raw = this.raw;
     const pointer = statement.pointer as number;
@@ -112,7 +115,9 @@ export class SqliteEngine {
     } finally {
       statement.finalize();
     }
-    return this.result(changes);
+    const result = this.result(changes);
+    for (const step of after ?? []) this.db.exec({ sql: step.sql, bind: bindOf(step.params) });
+    return result;
   }
 
   /**

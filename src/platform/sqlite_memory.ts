@@ -18,6 +18,8 @@ export class MemoryDatabase extends QueuedDatabase {
   constructor(private readonly engine: SqliteEngine) {
     const statements: string[] = [];
     super({
+      // Each request is run as it is sent, so requests run in the order sent.
+      ordered: true,
       execute: (request) => {
         statements.push(request.sql);
         return Promise.resolve(engine.handle(request));

@@ -130,9 +130,15 @@ class PluginExecutor implements SqlExecutor {
       }
       case 'run':
         return { ok: true, result: resultOf(await connection.run(request.sql, request.params, false)) };
-      case 'batch':
-        if (!request.whole) return { ok: true, result: await this.batch(request.sql, request.rows) };
-        return { ok: true, result: await this.inTransaction(() => this.batch(request.sql, request.rows)) };
+      case 'batch': {
+        const { sql, rows, after = [] } = request;
+        const write = async () => {
+          const result = await this.batch(sql, rows);
+          for (const step of after) await connection.run(step.sql, step.params, false);
+          return result;
+        };
+        return { ok: true, result: await (request.whole ? this.inTransaction(write) : write()) };
+      }
       case 'exec':
         await this.exec(request.sql);
         return { ok: true };

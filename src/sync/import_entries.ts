@@ -28,6 +28,12 @@ export interface QueueEntry {
   /** Before a page is stored; the stores empty their table on the first page only. */
   remove(context: EntryContext, page: number): Promise<void>;
   insert(context: EntryContext, records: Records): Promise<void>;
+  /**
+   * Its insert does more than queue writes on the database (asks the cloud, reads what to
+   * change): the next page's insert waits for it to end. Otherwise the next page's insert
+   * is queued while this one is written, as the database runs writes in the order queued.
+   */
+  serial?: boolean;
   /** Runs beside the insert; resolves (never rejects) with the texts of what it could not do. */
   alongside?(context: EntryContext, records: Records): Promise<string[]>;
   /**
@@ -111,6 +117,7 @@ export const IMPORT_QUEUE: readonly QueueEntry[] = [
     type: 'pedido',
     notNull: false,
     body: { onlyNewStatus: true },
+    serial: true,
     insert: applyOrderStatuses,
     remove: async () => undefined,
   },

@@ -50,6 +50,39 @@ export async function pullPage(cloud: CloudApi, entry: QueueEntry, page: number)
   return data.length === 0 ? { kind: 'empty', next } : { kind: 'records', records: data, next };
 }
 
+/** Whether the entry goes on to the page after this answer's. */
+function goesOn(answer: PagePull, notNull: boolean): answer is Extract<PagePull, { next: NextPage }> {
+  return answer.kind === 'records' || answer.kind === 'malformed' || (answer.kind === 'empty' && !notNull);
+}
+
+/** One page on its way: its pull's answer, then what handling it came to. */
+interface PageStep {
+  page: number;
+  answer: Promise<PagePull>;
+  handled: Promise<HandledPage>;
+}
+
+/** What handling a page's answer came to, told once the page before it is done. */
+type HandledPage =
+  | Extract<PagePull, { kind: 'failed' | 'refused' | 'malformed' }>
+  /** An empty answer that leaves the table as it is. */
+  | { kind: 'kept' }
+  | { kind: 'deleteFailed'; next: NextPage; count: number; error: string }
+  /** Deleted as the entry does; `written`: its insert, ended with its failure's text or undefined. */
+  | {
+      kind: 'queued';
+      next: NextPage;
+      count: number;
+      written: Promise<string | undefined>;
+    };
+
+/** The pages of one entry under way; `cleanup`: the last page's step beside its insert. */
+interface EntrySteps {
+  entry: QueueEntry;
+  notNull: boolean;
+  cleanup: Promise<unknown>;
+}
+
 /**
  * The import queue: pulls every reference type in the table's order, page by page,
  * replacing each table on its first page. It shows nothing itself: progress goes to the
@@ -63,7 +96,7 @@ export class ImportQueue {
   private running: Promise<ImportReport | undefined> | undefined;
   /** The steps that run beside an insert; the run ends when they have. */
   private sideSteps: Promise<void>[] = [];
-  /** Pages stored (or tried) in this run, so an entry knows whether it stored any. */
+  /** Pages whose insert was tried in this run, so an entry knows whether it stored any. */
   private storedPages = 0;
 
   constructor(
@@ -124,71 +157,121 @@ export class ImportQueue {
 
   /**
    * Every page of one entry; 'stop' when a delete failed and the run must end. While a page
-   * is stored the next one is already being pulled (never more than one ahead); its answer
-   * is handled only once the page before it is done, so the steps, the progress lines and
+   * is written the next one is pulled and, as soon as it comes, its rows are built and its
+   * insert queued behind the page being written (never more than one page ahead: the page
+   * after it is asked for only once the one being written is done). What a page came to is
+   * told (progress lines, report) only once the page before it is done, so the lines and
    * the report come in the same order as one page at a time.
    */
   private async importEntry(entry: QueueEntry, notNull: boolean): Promise<'next' | 'stop'> {
-    const { cloud, progress, state, log } = this.deps;
-    let ahead: Promise<PagePull> | undefined;
+    const { progress, state } = this.deps;
+    if (state.toSync.length > 1 && !state.toSync.includes(entry.type)) return 'next';
+    const steps: EntrySteps = { entry, notNull, cleanup: Promise.resolve() };
+    let step = this.pageStep(steps, this.paginationReturn);
     for (;;) {
-      if (state.toSync.length > 1 && !state.toSync.includes(entry.type)) return 'next';
       await progress.show(`Importando ${entry.label}...`);
-      const page = await (ahead ?? pullPage(cloud, entry, this.paginationReturn));
-      ahead = undefined;
-      if (page.kind === 'failed') {
+      const answer = await step.answer;
+      const current = step;
+      if (goesOn(answer, notNull) && typeof answer.next === 'number') {
+        step = this.pageStep(steps, answer.next, current.handled);
+      }
+      const ended = await this.tell(entry, await current.handled);
+      if (ended !== 'more') return ended;
+      this.paginationReturn = step.page;
+    }
+  }
+
+  /**
+   * Pulls page `page` and handles its answer once it has come and the page before it
+   * (`before`) is queued: its delete, then its insert, queued and not awaited. Nothing of
+   * it is queued when the page before could not be deleted.
+   */
+  private pageStep(steps: EntrySteps, page: number, before?: Promise<HandledPage>): PageStep {
+    const answer = pullPage(this.deps.cloud, steps.entry, page);
+    const handled = answer.then(async (pulled) => {
+      const previous = await before;
+      if (previous?.kind === 'deleteFailed') return previous;
+      return this.handle(steps, page, pulled, previous);
+    });
+    return { page, answer, handled };
+  }
+
+  private async handle(
+    steps: EntrySteps,
+    page: number,
+    pulled: PagePull,
+    previous: HandledPage | undefined,
+  ): Promise<HandledPage> {
+    const { entry } = steps;
+    if (pulled.kind === 'failed' || pulled.kind === 'refused' || pulled.kind === 'malformed') return pulled;
+    const { next } = pulled;
+    if (pulled.kind === 'empty' && steps.notNull) return { kind: 'kept' };
+    const records = pulled.kind === 'records' ? pulled.records : [];
+    const context: EntryContext = this.deps;
+    try {
+      await entry.remove(context, page);
+    } catch (error) {
+      return { kind: 'deleteFailed', next, count: records.length, error: messageOf(error) };
+    }
+    if (entry.alongside) {
+      // A registered client dropped for one page is gone before the next page looks for its own.
+      const side = steps.cleanup.then(async () => (await entry.alongside?.(context, records)) ?? []);
+      steps.cleanup = side;
+      this.sideSteps.push(side.then((failures) => failures.forEach((f) => this.report.cleanupFailed(f))));
+    }
+    if (entry.serial && previous?.kind === 'queued') await previous.written;
+    const written = entry.insert(context, records).then(
+      () => undefined,
+      (error: unknown) => messageOf(error),
+    );
+    return { kind: 'queued', next, count: records.length, written };
+  }
+
+  /** Tells what became of one page, once its insert has ended; 'more' when the entry goes on. */
+  private async tell(entry: QueueEntry, page: HandledPage): Promise<'next' | 'stop' | 'more'> {
+    const { progress, log } = this.deps;
+    let next: NextPage;
+    switch (page.kind) {
+      case 'failed':
         log.warn(`Falha ao importar ${entry.label}: ${page.error}`);
         this.report.unreachable(entry.label);
         await progress.hide();
         return 'next';
-      }
-      if (page.kind === 'refused' || (page.kind === 'empty' && notNull)) {
+      case 'refused':
         await progress.hide();
-        if (page.kind === 'refused') this.report.refused(page.message);
+        this.report.refused(page.message);
         return 'next';
-      }
-      // The next page comes in while this one is stored. When this one's delete fails, the
-      // one pulled ahead is dropped with nothing stored (pullPage never rejects).
-      if (typeof page.next === 'number') ahead = pullPage(cloud, entry, page.next);
-      if (page.kind === 'malformed') {
+      case 'kept':
+        await progress.hide();
+        return 'next';
+      case 'malformed':
         // A page that is not a list of records is refused before anything is deleted.
         await progress.hide();
         this.insertFailed(entry, 'a página recebida não é uma lista');
-      } else if ((await this.storePage(entry, page.kind === 'records' ? page.records : [])) === 'stop') {
+        next = page.next;
+        break;
+      case 'deleteFailed':
+        await progress.update(`Inserindo (${page.count}) ${entry.label}...`);
+        log.error(`Falha ao apagar ${entry.label}`, page.error);
+        await progress.hide();
+        this.report.deleteFailed(entry.label);
         return 'stop';
+      case 'queued': {
+        await progress.update(`Inserindo (${page.count}) ${entry.label}...`);
+        const failure = await page.written;
+        this.storedPages++;
+        await progress.hide();
+        if (failure !== undefined) this.insertFailed(entry, failure);
+        next = page.next;
+        break;
       }
-      if (page.next === 'last') return 'next';
-      if (page.next === 'stuck') {
-        this.report.unreachable(entry.label);
-        return 'next';
-      }
-      this.paginationReturn = page.next;
     }
-  }
-
-  /** Stores one page: the entry's delete, then its insert; 'stop' when the delete failed. */
-  private async storePage(entry: QueueEntry, records: Record<string, unknown>[]): Promise<'stored' | 'stop'> {
-    const { progress, log } = this.deps;
-    const context: EntryContext = this.deps;
-    await progress.update(`Inserindo (${records.length}) ${entry.label}...`);
-    try {
-      await entry.remove(context, this.paginationReturn);
-    } catch (error) {
-      log.error(`Falha ao apagar ${entry.label}`, messageOf(error));
-      await progress.hide();
-      this.report.deleteFailed(entry.label);
-      return 'stop';
+    if (next === 'last') return 'next';
+    if (next === 'stuck') {
+      this.report.unreachable(entry.label);
+      return 'next';
     }
-    this.storedPages++;
-    const side = entry.alongside?.(context, records);
-    if (side) this.sideSteps.push(side.then((failures) => failures.forEach((f) => this.report.cleanupFailed(f))));
-    const failure = await entry.insert(context, records).then(
-      () => undefined,
-      (error: unknown) => messageOf(error),
-    );
-    await progress.hide();
-    if (failure !== undefined) this.insertFailed(entry, failure);
-    return 'stored';
+    return 'more';
   }
 
   /** Starts the entry's step for after its pages, beside the entries that follow. */

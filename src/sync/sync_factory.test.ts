@@ -4,6 +4,7 @@ import type { HttpClient } from '../platform/ports';
 import { FakeNetwork, settle } from '../testing/test_adapters';
 import { referenceCloud, testServices } from '../testing/test_support';
 import { HISTORY_WITHOUT_ID } from '../factories/orders_factory';
+import type { MemoryDatabase } from '../platform/sqlite_memory';
 import { NO_ANSWER, REQUEST_TIMEOUT_MS, TIMED_OUT } from './cloud_api';
 
 type Pull = { type: string; pagination?: number };
@@ -152,7 +153,7 @@ describe('a full synchronisation', () => {
     expect(pulls()).toHaveLength(2 + 10);
   });
 
-  it('pulls the next page while one is stored, never two ahead, and stores the pages in order', async () => {
+  it('pulls the next page and queues its rows while one is stored, never two ahead, in order', async () => {
     const events: string[] = [];
     const h = await harness({
       pageSize: 20,
@@ -179,10 +180,10 @@ describe('a full synchronisation', () => {
       Array.from({ length: pages }, (_, n) => n + 1),
     );
     for (let n = 1; n <= pages; n++) {
-      // Page n+1 is asked for before page n is stored, page n+2 only after.
+      // Page n+1 is asked for and its insert queued before page n is stored, page n+2 asked for only after.
       if (n < pages) expect(at(`pull ${n + 1}`)).toBeLessThan(at(`stored ${n}`));
+      if (n < pages) expect(at(`store ${n + 1}`)).toBeLessThan(at(`stored ${n}`));
       if (n + 1 < pages) expect(at(`pull ${n + 2}`)).toBeGreaterThan(at(`stored ${n}`));
-      if (n > 1) expect(at(`store ${n}`)).toBeGreaterThan(at(`stored ${n - 1}`));
     }
     expect(events.filter((event) => event.startsWith('pull'))).toHaveLength(pages);
     expect(await h.count('products')).toBe(h.cloud.dataset.records.produto.length);
@@ -354,6 +355,74 @@ describe('failures along the way', () => {
     expect(await run()).toBe(report);
     expect(await count('products')).toBe(1);
     expect(await count('clients')).toBeGreaterThan(0);
+  });
+
+  it('a page that fails while the next is queued is reported before what the next comes to', async () => {
+    const events: string[] = [];
+    const h = await harness({
+      pageSize: 20,
+      // Page 3 names itself as the next page: it is stored, then the products end as unreachable.
+      intercept: (pull) =>
+        pull.type === 'produto' && pull.pagination === 3
+          ? {
+              status: 200,
+              body: JSON.stringify({
+                isValid: true,
+                data: [{ ID: 9001, NOME: 'Último' }],
+                hasMoreData: true,
+                pagination: 3,
+              }),
+            }
+          : undefined,
+    });
+    const products = h.stores.products;
+    const insert = products.dbInsertProducts.bind(products);
+    let secondQueued = () => undefined as void;
+    const second = new Promise<void>((resolve) => (secondQueued = resolve));
+    let page = 0;
+    vi.spyOn(products, 'dbInsertProducts').mockImplementation(async (records) => {
+      const mine = ++page;
+      events.push(`insert ${mine}`);
+      if (mine === 1) {
+        // Fails only once page 2 is queued (or after a while, when it never is).
+        await Promise.race([second, new Promise((resolve) => setTimeout(resolve, 500))]);
+        events.push('insert 1 failed');
+        throw new Error('disk I/O error');
+      }
+      if (mine === 2) secondQueued();
+      await insert(records);
+    });
+    expect(await h.run()).toBe(
+      'Erro ao inserir dados de produtos no banco de dados local.\r\nNão foi possível importar produtos neste momento!\r\n',
+    );
+    expect(events.indexOf('insert 2')).toBeLessThan(events.indexOf('insert 1 failed'));
+    expect(events.indexOf('insert 3')).toBeGreaterThan(events.indexOf('insert 1 failed'));
+    expect(await h.count('products')).toBe(21);
+    const first = h.progress.calls.findIndex((call) => call[1] === 'Importando produtos...');
+    expect(h.progress.calls.slice(first, first + 10)).toEqual([
+      ['show', 'Importando produtos...'],
+      ['update', 'Inserindo (20) produtos...'],
+      ['hide'],
+      ['show', 'Importando produtos...'],
+      ['update', 'Inserindo (20) produtos...'],
+      ['hide'],
+      ['show', 'Importando produtos...'],
+      ['update', 'Inserindo (1) produtos...'],
+      ['hide'],
+      ['show', 'Importando clientes...'],
+    ]);
+  });
+
+  it('a failed first-page delete queues nothing after it', async () => {
+    const { run, db } = await harness({ pageSize: 20 });
+    await db.run('DROP TABLE products');
+    const statements = (db as MemoryDatabase).statements;
+    const before = statements.length;
+    expect(await run()).toBe('\nErro ao deletar dados de produtos no banco de dados local.');
+    const after = statements.slice(before);
+    const failed = after.indexOf('DELETE FROM products');
+    expect(failed).toBeGreaterThan(-1);
+    expect(after.slice(failed + 1).filter((sql) => !sql.startsWith('ROLLBACK'))).toEqual([]);
   });
 
   it('a failed delete ends the run with its line last', async () => {

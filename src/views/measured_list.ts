@@ -1,20 +1,23 @@
 import { useVirtualizer } from '@tanstack/vue-virtual';
-import { computed, ref, type ComputedRef } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 
 /**
  * A virtualised list whose rows differ in height: only the rows near the view are drawn,
  * each measured once it is. Bind `scroller` to the scrolling element, `measure` as each
- * row's `:ref`, and draw `rows` (each with its virtual `item` and its `entry`).
+ * row's `:ref`, and draw `rows` (each with its virtual `item` and its `entry`). While
+ * `enabled` is false the list draws nothing and does not watch the scrolling element.
  */
 export function useMeasuredList<T>(
   entries: ComputedRef<readonly T[]>,
   estimate: number,
   keyOf?: (entry: T) => string | number,
+  enabled: Readonly<Ref<boolean>> = ref(true),
 ) {
   const scroller = ref<HTMLElement | null>(null);
   const virtualizer = useVirtualizer(
     computed(() => ({
-      count: entries.value.length,
+      enabled: enabled.value,
+      count: enabled.value ? entries.value.length : 0,
       getScrollElement: () => scroller.value,
       estimateSize: () => estimate,
       overscan: 6,
