@@ -157,6 +157,7 @@ export interface Navigation {
   back(): void;
 }
 
+/** The side menu. Neither call fails: a menu that is disabled or already where it is asked to be stays as it is. */
 export interface SideMenu {
   open(): Promise<void>;
   close(): Promise<void>;

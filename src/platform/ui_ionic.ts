@@ -119,11 +119,19 @@ export class IonicDialogs implements Dialogs {
   }
 }
 
+/** How many times a close waits 25 ms for the menu's slide to end (a slide takes about 300 ms). */
+const MENU_SLIDE_WAITS = 40;
+
 export const ionicMenu: SideMenu = {
   async open() {
     await menuController.open();
   },
   async close() {
+    // Ionic drops a close asked for while the menu still slides, so an entry tapped as the
+    // menu opens would leave it open over the new screen: wait for the slide to end.
+    for (let waits = 0; waits < MENU_SLIDE_WAITS && (await menuController.isAnimating()); waits++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
     await menuController.close();
   },
 };
