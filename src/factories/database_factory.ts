@@ -178,8 +178,6 @@ export interface MigrationSummary {
   added: string[];
 }
 
-/** The JSON functions a narrowed search uses, or an error where SQLite was built without them. */
-
 const TABLES_PRESENT = "SELECT name FROM sqlite_master WHERE type = 'table'";
 
 export const CREATE_TABLES_ERROR = 'Erro ao criar as tabelas do banco local.';

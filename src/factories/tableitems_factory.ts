@@ -1,12 +1,11 @@
-import type { SqlValue } from '../platform/ports';
+import type { SqlParam, SqlValue } from '../platform/ports';
 import { isUnset } from '../values';
 import { currentUserId, type StoreContext } from './store_context';
 import { TABLES, type DBFactory } from './database_factory';
 import { deleteOnFirstPage, insertPage } from './page_insert';
 import { paging, type ProductRow } from './products_factory';
-import { ListingPages } from './listing_page';
 import { ITEM_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
-import { paramsOf, statementOf, type Listing } from './listing_page';
+import { ListingPages, paramsOf, statementOf, type Listing } from './listing_page';
 import { nameIndexQuery, productListing } from './product_listing';
 import { PRODUCT_CODE, PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
 
@@ -87,7 +86,15 @@ export class TableItemsFactory {
    * items in the table and the search has more products, all of them are paired.
    */
   private async pairInOrder(products: Listing, id: SqlValue | undefined, offset: number, count: number) {
-    const order = `${products.rowKeys.join(', ')}, tableitems.rowid`;
+    /** The page of the items of the products `lines` names (a list of row ids or a SELECT of them). */
+    const paired = (lines: string, params: readonly SqlParam[]) =>
+      this.database.db.all<ProductRow>(
+        `SELECT ${PRICED_COLUMNS} FROM products
+          CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
+         WHERE products.rowid IN (${lines}) AND ${ITEM_TABLE} = CAST(? AS NUMERIC)
+         ORDER BY ${products.rowKeys.join(', ')}, tableitems.rowid LIMIT ? OFFSET ?`,
+        [...params, id ?? null, count, offset],
+      );
     const first = Math.max(2 * (offset + count), 100);
     if (first <= MOST_LISTED) {
       const lines = await this.database.db.all<{ line: number }>(statementOf(products, products.columns), [
@@ -95,24 +102,13 @@ export class TableItemsFactory {
         first,
         0,
       ]);
-      const rows = await this.database.db.all<ProductRow>(
-        `SELECT ${PRICED_COLUMNS} FROM products
-          CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
-         WHERE products.rowid IN (${lines.map(() => '?').join(', ')}) AND ${ITEM_TABLE} = CAST(? AS NUMERIC)
-         ORDER BY ${order} LIMIT ? OFFSET ?`,
-        [...lines.map((row) => row.line), id ?? null, count, offset],
+      const rows = await paired(
+        lines.map(() => '?').join(', '),
+        lines.map((row) => row.line),
       );
       if (rows.length === count || lines.length < first) return rows;
     }
-    return this.database.db.all<ProductRow>(
-      `WITH top AS (${statementOf(products, products.columns)})
-       SELECT ${PRICED_COLUMNS} FROM top
-        CROSS JOIN products ON products.rowid = top.line
-        CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
-       WHERE ${ITEM_TABLE} = CAST(? AS NUMERIC)
-       ORDER BY ${order} LIMIT ? OFFSET ?`,
-      [...paramsOf(products), -1, 0, id ?? null, count, offset],
-    );
+    return paired(`SELECT line FROM (${statementOf(products, products.columns)})`, [...paramsOf(products), -1, 0]);
   }
 
   /**
