@@ -98,6 +98,11 @@ export class ClientsFactory {
     await deleteOnFirstPage(this.database, 'clients', page);
   }
 
+  /** Once an import has written its pages: the client listings' indexes. */
+  async dbIndexClients(): Promise<void> {
+    await this.database.dbCreateIndexes('clients');
+  }
+
   /**
    * The current user's clients, ordered by the search field, else the stored one, else
    * the trade name; `skip` rows left out, at most `limit` (100 when absent or 0). A code

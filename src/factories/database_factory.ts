@@ -152,6 +152,31 @@ export const ORDER_INDEXES: readonly string[] = [
 /** Every index, made after the columns are up to date (an index may name a migrated column). */
 export const INDEXES: readonly string[] = [...CATALOGUE_INDEXES, ...CLIENT_INDEXES, ...ORDER_INDEXES];
 
+const INDEX_PARTS = /^CREATE INDEX IF NOT EXISTS (\w+) ON (\w+) /;
+
+/** The indexes on one table: each one's statement and name. */
+function indexesOn(table: TableName): { create: string; name: string }[] {
+  return INDEXES.flatMap((create) => {
+    const [, name, on] = INDEX_PARTS.exec(create) ?? [];
+    return name && on === table ? [{ create, name }] : [];
+  });
+}
+
+/** The statements that make the table's indexes where they are missing. */
+export function createIndexesOn(table: TableName): string[] {
+  return indexesOn(table).map((index) => index.create);
+}
+
+/**
+ * The statements that drop the table's indexes. An import that replaces a table drops them
+ * with its old rows and makes them again once its pages are in: a page written into
+ * indexes rewrites a leaf of each for nearly every row, where making an index at the end
+ * sorts the column once. A start makes any that are missing (`dbCreateIndexes`).
+ */
+export function dropIndexesOn(table: TableName): string[] {
+  return indexesOn(table).map((index) => `DROP INDEX IF EXISTS ${index.name}`);
+}
+
 /** Emptied when the device changes company; registered clients, stamps and operation types stay. */
 const CLEARED: readonly TableName[] = [
   'users',
@@ -288,10 +313,16 @@ export class DBFactory {
     }
   }
 
-  /** On every start, after the columns are in place, so databases made before an index was added get it too. */
-  async dbCreateIndexes(): Promise<void> {
+  /**
+   * On every start, after the columns are in place, so databases made before an index was
+   * added get it too (and a table whose import ended before its last page gets its indexes
+   * back); with `table`, that table's indexes only, once an import has written its pages.
+   */
+  async dbCreateIndexes(table?: TableName): Promise<void> {
+    const statements = table ? createIndexesOn(table) : INDEXES;
+    if (statements.length === 0) return;
     await this.db.transaction(async (tx) => {
-      for (const index of INDEXES) await tx.run(index);
+      for (const index of statements) await tx.run(index);
     });
   }
 

@@ -1,6 +1,13 @@
 import type { SqlParam, SqlStatement, SqlValue, SqlWriter } from '../platform/ports';
 import { toSqlValue } from '../platform/sql_protocol';
-import { TABLE_COLUMNS, TABLE_NAMES, type DBFactory, type TableName, type TABLES } from './database_factory';
+import {
+  dropIndexesOn,
+  TABLE_COLUMNS,
+  TABLE_NAMES,
+  type DBFactory,
+  type TableName,
+  type TABLES,
+} from './database_factory';
 import { oneOf } from './sql_guard';
 
 /** A record as the cloud's pull hands it over: field names as the cloud spells them. */
@@ -101,8 +108,10 @@ export function pageRows<T extends TableName>(
 }
 
 /**
- * The import empties a table before its first page only; later pages add to it. `follow`
- * runs in the same transaction, for what must be emptied with the table.
+ * The import empties a table before its first page only; later pages add to it. The
+ * table's indexes go with its rows, in the same transaction, for the import to make them
+ * again after its pages (`DBFactory.dbCreateIndexes`). `follow` runs in that transaction
+ * too, for what must be emptied with the table.
  */
 export async function deleteOnFirstPage(
   database: DBFactory,
@@ -111,14 +120,16 @@ export async function deleteOnFirstPage(
   follow?: (tx: SqlWriter) => Promise<void>,
 ): Promise<void> {
   if (page !== 1) return;
-  const statement = `DELETE FROM ${oneOf(table, TABLE_NAMES)}`;
-  if (!follow) {
-    await database.db.run(statement);
+  const remove = `DELETE FROM ${oneOf(table, TABLE_NAMES)}`;
+  const drops = dropIndexesOn(table);
+  if (!follow && drops.length === 0) {
+    await database.db.run(remove);
     return;
   }
   await database.db.transaction(async (tx) => {
-    await tx.run(statement);
-    await follow(tx);
+    await tx.run(remove);
+    for (const drop of drops) await tx.run(drop);
+    await follow?.(tx);
   });
 }
 

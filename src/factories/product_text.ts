@@ -52,16 +52,18 @@ export async function forgetProductNames(writer: SqlWriter): Promise<void> {
   for (const { sql, params } of FORGET_PRODUCT_NAMES) await writer.run(sql, params);
 }
 
-/** Puts every stored product name in order and indexes it; to be run in one transaction. */
+/** Each product's place in name order, beside `field` (its row id or its name). */
+const inNameOrder = (field: string) => `SELECT row_number() OVER (ORDER BY NOME, rowid), ${field} FROM products`;
+
+/**
+ * Puts every stored product name in order and indexes it; to be run in one transaction.
+ * Where the products' name index is made, both passes walk it in order, as it holds each
+ * name and row id: the table's own rows are not read.
+ */
 export async function rankProductNames(writer: SqlWriter): Promise<void> {
   await forgetProductNames(writer);
-  await writer.run(
-    `INSERT INTO ${PRODUCT_NAMES} (rowid, LINE) SELECT row_number() OVER (ORDER BY NOME, rowid), rowid FROM products`,
-  );
-  await writer.run(
-    `INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) SELECT ${PRODUCT_NAMES}.rowid, products.NOME FROM ${PRODUCT_NAMES} ` +
-      `CROSS JOIN products ON products.rowid = ${PRODUCT_NAMES}.LINE`,
-  );
+  await writer.run(`INSERT INTO ${PRODUCT_NAMES} (rowid, LINE) ${inNameOrder('rowid')}`);
+  await writer.run(`INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) ${inNameOrder('NOME')}`);
 }
 
 /** Whether the name index is in step with the products: it is, whenever it holds anything. */

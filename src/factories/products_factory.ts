@@ -49,9 +49,15 @@ export class ProductsFactory {
   }
 
   /**
-   * Makes the name index of the stored products, in one transaction: the import runs it
-   * once every products page is in. Until then name searches read the names in order.
+   * Once an import has written its pages: the products' indexes, then their name index.
+   * Until they are made, listings and searches read the table itself.
    */
+  async dbIndexProducts(): Promise<void> {
+    await this.database.dbCreateIndexes('products');
+    await this.dbRankProducts();
+  }
+
+  /** Makes the name index of the stored products, in one transaction. Until then name searches read the names in order. */
   async dbRankProducts(): Promise<void> {
     if (this.database.productText) await this.database.db.transaction((tx) => rankProductNames(tx));
   }

@@ -47,6 +47,11 @@ export class TableItemsFactory {
     await deleteOnFirstPage(this.database, 'tableitems', page);
   }
 
+  /** Once an import has written its pages: the index the price-table listings pair by. */
+  async dbIndexTableItems(): Promise<void> {
+    await this.database.dbCreateIndexes('tableitems');
+  }
+
   /**
    * A page of the products of one price table at that table's prices, 50 unless told
    * otherwise; a product without an item in the table is left out, one with two is listed

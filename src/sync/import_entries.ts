@@ -60,7 +60,7 @@ export const IMPORT_QUEUE: readonly QueueEntry[] = [
     notNull: true,
     insert: ({ stores }, records) => stores.products.dbInsertProducts(records),
     remove: ({ stores }, page) => stores.products.dbDeleteProducts(page),
-    afterPages: ({ stores }) => stores.products.dbRankProducts(),
+    afterPages: ({ stores }) => stores.products.dbIndexProducts(),
   },
   {
     label: 'clientes',
@@ -69,6 +69,7 @@ export const IMPORT_QUEUE: readonly QueueEntry[] = [
     insert: ({ stores }, records) => stores.clients.dbInsertClients(records),
     remove: ({ stores }, page) => stores.clients.dbDeleteClients(page),
     alongside: removeImportedClients,
+    afterPages: ({ stores }) => stores.clients.dbIndexClients(),
   },
   {
     label: 'financeiro',
@@ -97,6 +98,7 @@ export const IMPORT_QUEUE: readonly QueueEntry[] = [
     notNull: 'useTableItems',
     insert: ({ stores }, records) => stores.tableItems.dbInsertTableItems(records),
     remove: ({ stores }, page) => stores.tableItems.dbDeleteTableItems(page),
+    afterPages: ({ stores }) => stores.tableItems.dbIndexTableItems(),
   },
   {
     label: 'status',

@@ -5,7 +5,7 @@ import type { CloudApi } from './cloud_api';
 import { IMPORT_QUEUE, type EntryContext, type QueueEntry } from './import_entries';
 import { ImportReport } from './import_report';
 import { currentGate } from './network_gate';
-import type { Progress } from './progress';
+import { QueuedProgress, type Progress } from './progress';
 
 export interface ImportQueueDependencies extends EntryContext {
   network: NetworkInfo;
@@ -98,11 +98,15 @@ export class ImportQueue {
   private sideSteps: Promise<void>[] = [];
   /** Pages whose insert was tried in this run, so an entry knows whether it stored any. */
   private storedPages = 0;
+  /** The run's lines, passed on in order; the run ends once they have been. */
+  private progress: QueuedProgress;
 
   constructor(
     private readonly deps: ImportQueueDependencies,
     private readonly entries: readonly QueueEntry[] = IMPORT_QUEUE,
-  ) {}
+  ) {
+    this.progress = new QueuedProgress(deps.progress);
+  }
 
   /** The report of the run so far. */
   get msgImports(): string {
@@ -127,6 +131,8 @@ export class ImportQueue {
 
   private async runQueue(): Promise<ImportReport | undefined> {
     const { state } = this.deps;
+    // A line that failed in an earlier run fails that run only.
+    this.progress = new QueuedProgress(this.deps.progress);
     const useTableItems = await this.deps.useTableItems;
     let firstGate = true;
     try {
@@ -152,6 +158,7 @@ export class ImportQueue {
       const steps = this.sideSteps;
       this.sideSteps = [];
       await Promise.all(steps);
+      await this.progress.settled();
     }
   }
 
@@ -164,7 +171,8 @@ export class ImportQueue {
    * the report come in the same order as one page at a time.
    */
   private async importEntry(entry: QueueEntry, notNull: boolean): Promise<'next' | 'stop'> {
-    const { progress, state } = this.deps;
+    const { progress } = this;
+    const { state } = this.deps;
     if (state.toSync.length > 1 && !state.toSync.includes(entry.type)) return 'next';
     const steps: EntrySteps = { entry, notNull, cleanup: Promise.resolve() };
     let step = this.pageStep(steps, this.paginationReturn);
@@ -229,7 +237,8 @@ export class ImportQueue {
 
   /** Tells what became of one page, once its insert has ended; 'more' when the entry goes on. */
   private async tell(entry: QueueEntry, page: HandledPage): Promise<'next' | 'stop' | 'more'> {
-    const { progress, log } = this.deps;
+    const { progress } = this;
+    const { log } = this.deps;
     let next: NextPage;
     switch (page.kind) {
       case 'failed':

@@ -11,3 +11,38 @@ export interface Progress {
   /** Closes the indicator; nothing happens when none is showing. */
   hide(): Promise<void>;
 }
+
+/**
+ * Passes every line on to `screen` in order, without holding up the caller: an indicator
+ * still opening (its animation) never delays the run. `settled` resolves once every line
+ * has been passed on, or rejects with the first call that failed (the lines after it are
+ * not passed on).
+ */
+export class QueuedProgress implements Progress {
+  private passed: Promise<void> = Promise.resolve();
+
+  constructor(private readonly screen: Progress) {}
+
+  show(text: string): Promise<void> {
+    return this.pass(() => this.screen.show(text));
+  }
+
+  update(text: string): Promise<void> {
+    return this.pass(() => this.screen.update(text));
+  }
+
+  hide(): Promise<void> {
+    return this.pass(() => this.screen.hide());
+  }
+
+  settled(): Promise<void> {
+    return this.passed;
+  }
+
+  private pass(call: () => Promise<void>): Promise<void> {
+    this.passed = this.passed.then(call);
+    // Seen by `settled`; the caller goes on at once.
+    this.passed.catch(() => undefined);
+    return Promise.resolve();
+  }
+}

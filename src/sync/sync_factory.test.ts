@@ -128,6 +128,37 @@ describe('a full synchronisation', () => {
     },
   );
 
+  it.each<[string, { drop?: number }]>([
+    ['every page stored', {}],
+    ['a pull failing on page 2: the pages that came', { drop: 2 }],
+  ])("writes a replaced table's pages without its indexes, then makes them: %s", async (_, { drop }) => {
+    const replaced = ['produto', 'cliente', 'tabeladepreco'];
+    const h = await harness({
+      pageSize: 40,
+      intercept: (pull) => (replaced.includes(pull.type) && pull.pagination === drop ? 'drop' : undefined),
+    });
+    const indexes = async () =>
+      (await h.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"))
+        .map((row) => row.name)
+        .sort();
+    const all = await indexes();
+    const missing: Record<string, string[]> = {};
+    const { database } = h.services;
+    const create = database.dbCreateIndexes.bind(database);
+    vi.spyOn(database, 'dbCreateIndexes').mockImplementation(async (table) => {
+      const present = await indexes();
+      missing[table ?? 'all'] = all.filter((index) => !present.includes(index));
+      await create(table);
+    });
+    await h.run();
+    expect(missing).toEqual({
+      products: ['products_codigo', 'products_codigo_texto', 'products_nome'],
+      clients: ['clients_fantasia', 'clients_id', 'clients_id_texto', 'clients_razao'],
+      tableitems: ['tableitems_produto'],
+    });
+    expect(await indexes()).toEqual(all);
+  });
+
   it('stores the payment conditions as JSON text, or null when a form has none', async () => {
     const { run, db, setRecords } = await harness();
     await setRecords('pagamento', [
@@ -487,6 +518,40 @@ describe('progress and failures come back, nothing is shown', () => {
       ['hide'],
     ]);
     expect(dialogs.alerts).toEqual([]);
+  });
+
+  it('an indicator still opening holds up no page: the lines follow in order once it is up', async () => {
+    const h = await harness({ pageSize: 50 });
+    let open = () => undefined as void;
+    const opening = new Promise<void>((resolve) => (open = resolve));
+    const show = h.progress.show.bind(h.progress);
+    vi.spyOn(h.progress, 'show').mockImplementationOnce(async (text) => {
+      await opening;
+      await show(text);
+    });
+    h.sync.clear();
+    let ended = false;
+    const run = h.sync.importAllData().finally(() => (ended = true));
+    await vi.waitFor(() => expect(h.pulls().map((pull) => pull.type)).toContain('pedido'));
+    expect([ended, h.progress.calls]).toEqual([false, []]);
+    open();
+    expect(await run).toBe('');
+    expect(h.progress.calls.slice(0, 3)).toEqual([
+      ['show', 'Importando usuarios...'],
+      ['update', 'Inserindo (3) usuarios...'],
+      ['hide'],
+    ]);
+    expect(h.progress.showing).toBeNull();
+  });
+
+  it('an indicator that fails fails the run, with every page stored, and that run only', async () => {
+    const h = await harness({ pageSize: 50 });
+    vi.spyOn(h.progress, 'update').mockRejectedValueOnce(new Error('indicator gone'));
+    h.sync.clear();
+    await expect(h.sync.importAllData()).rejects.toThrow('indicator gone');
+    expect(await h.count('products')).toBe(h.cloud.dataset.records.produto.length);
+    h.sync.clear();
+    expect(await h.sync.importAllData()).toBe('');
   });
 
   it('a registered client that cannot be dropped comes back as an alert of the report', async () => {
