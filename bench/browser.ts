@@ -6,7 +6,9 @@
  *   (a) the app's login import, from "Entrar" to the order list;
  *   (b) the same pages only pulled and parsed in the page, nothing stored;
  *   (c) a bare worker inserting those pages into the same sqlite-wasm build on
- *       opfs-sahpool, one transaction per page;
+ *       opfs-sahpool, one transaction per page: with SQLite's default settings, with WAL
+ *       under exclusive locking, and with the app's worker settings and the indexes made
+ *       once the pages are in, as the app's import makes them;
  * the longest main-thread task during (a), the page's JS heap after it, and the first page
  * of a product-name search (p50/p95 over 200 texts) through the app's database port and
  * its worker, from the developer page db_probe.html. The last line is
@@ -26,6 +28,8 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+// @ts-expect-error the scripts are plain JavaScript modules without declarations
+import { findChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../cloud/free_port';
 import type { DataType } from '../cloud/dataset';
 import { generateDataset } from '../cloud/generate';
@@ -33,6 +37,7 @@ import { createRandom } from '../cloud/records';
 import { DEMO_USERS } from '../cloud/seed';
 import { INDEXES, TABLES, type TableName } from '../src/factories/database_factory';
 import type { DatabaseProbe } from '../src/platform/db_probe_page';
+import { WORKER_PRAGMAS } from '../src/platform/sqlite_settings';
 import { benchCompany } from './company';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
@@ -103,13 +108,13 @@ function writeBarePage(appDir: string): void {
     `import sqlite3InitModule from './index.mjs';
 const plain = (v) => v === undefined ? '' : v === null || typeof v === 'string' || typeof v === 'number' ? v : typeof v === 'boolean' ? String(v) : JSON.stringify(v);
 self.onmessage = async ({ data }) => {
-  const { pulls, tables, indexes, body, headers, pragmas, file } = data;
+  const { pulls, tables, indexes, body, headers, pragmas, file, indexesAfter } = data;
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-bare' });
   const db = new pool.OpfsSAHPoolDb(file);
   for (const pragma of pragmas) db.exec(pragma);
   for (const [name, columns] of tables) db.exec('CREATE TABLE ' + name + ' (' + columns.join(', ') + ')');
-  for (const index of indexes) db.exec(index);
+  if (!indexesAfter) for (const index of indexes) db.exec(index);
   let insertMs = 0, records = 0;
   const start = performance.now();
   for (const [type, table, columns] of pulls) {
@@ -128,8 +133,15 @@ self.onmessage = async ({ data }) => {
       page = Number(envelope.pagination);
     }
   }
+  if (indexesAfter) {
+    const t0 = performance.now();
+    for (const index of indexes) db.exec(index);
+    insertMs += performance.now() - t0;
+  }
   const totalMs = performance.now() - start;
   db.close();
+  // The pool holds a few files only: each run leaves its slot free for the next.
+  pool.unlink(file);
   self.postMessage({ insertMs, totalMs, records });
 };
 `,
@@ -181,8 +193,17 @@ async function pullOnly(page: Page, request: PullBody): Promise<{ ms: number; pa
   );
 }
 
-/** (c): the bare worker, with the given statements run on the database first. */
-async function bareInsert(page: Page, request: PullBody, pragmas: string[], file: string) {
+/**
+ * (c): the bare worker, with the given statements run on the database first; with
+ * `indexesAfter`, the indexes are made once every page is in (their time counts as inserting).
+ */
+async function bareInsert(
+  page: Page,
+  request: PullBody,
+  pragmas: readonly string[],
+  file: string,
+  indexesAfter = false,
+) {
   return page.evaluate(
     async (message) =>
       new Promise<{ insertMs: number; totalMs: number; records: number }>((resolve, reject) => {
@@ -198,6 +219,7 @@ async function bareInsert(page: Page, request: PullBody, pragmas: string[], file
       ...request,
       pragmas,
       file,
+      indexesAfter,
       tables: Object.entries(TABLES),
       indexes: INDEXES,
       pulls: STORED.map(([type, table]) => [type, table, TABLES[table].map((column) => column.split(' ')[0])]),
@@ -449,7 +471,7 @@ async function main() {
     cloud = await startCloud(appDir, datasetFile, port);
 
     context = await chromium.launchPersistentContext(join(folder, 'profile'), {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: (findChromium as () => string)(),
       headless: true,
       args: ARGS,
       baseURL: `http://127.0.0.1:${port}`,
@@ -471,6 +493,9 @@ async function main() {
     };
     const bare = await context.newPage();
     await bare.goto('/bench-bare/index.html');
+    // One pass untimed: the cloud's first answers run before its JIT has warmed up, which
+    // would slow whichever of (a) and (b) came first.
+    await pullOnly(bare, request);
     const pulledBefore = await pullOnly(bare, request);
 
     const app = await appImport(context, companyId);
@@ -498,6 +523,10 @@ async function main() {
               ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
               '/wal.db',
             ),
+          ],
+          [
+            "the app's settings, indexes made after the pages",
+            await bareInsert(bare, request, WORKER_PRAGMAS, '/app.db', true),
           ],
         ] as const)
       : [];

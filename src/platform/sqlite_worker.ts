@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, sqliteMessage } from './sqlite_engine';
+import { WORKER_PRAGMAS } from './sqlite_settings';
 import type { SqlRequest, SqlResponse } from './sql_protocol';
 
 /**
@@ -19,12 +20,7 @@ async function open(file: string): Promise<SqlResponse> {
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kestrova-pool' });
     const db = new pool.OpfsSAHPoolDb(`/${file}`);
-    // A write-ahead log: a commit appends its pages to the log and syncs it once, instead of
-    // copying every page it changes into a rollback journal first. A page closed at any
-    // moment leaves whole transactions only. The pool VFS has no shared memory, which the
-    // log may do without only under exclusive locking (the pool admits one connection anyway).
-    db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    db.exec('PRAGMA journal_mode = WAL');
+    for (const pragma of WORKER_PRAGMAS) db.exec(pragma);
     engine = new SqliteEngine(sqlite3, db);
     return { ok: true };
   } catch (error) {
