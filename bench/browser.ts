@@ -28,7 +28,6 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-// @ts-expect-error the scripts are plain JavaScript modules without declarations
 import { findChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../cloud/free_port';
 import type { DataType } from '../cloud/dataset';
@@ -471,7 +470,7 @@ async function main() {
     cloud = await startCloud(appDir, datasetFile, port);
 
     context = await chromium.launchPersistentContext(join(folder, 'profile'), {
-      executablePath: (findChromium as () => string)(),
+      executablePath: findChromium(),
       headless: true,
       args: ARGS,
       baseURL: `http://127.0.0.1:${port}`,

@@ -162,11 +162,6 @@ function indexesOn(table: TableName): { create: string; name: string }[] {
   });
 }
 
-/** The statements that make the table's indexes where they are missing. */
-export function createIndexesOn(table: TableName): string[] {
-  return indexesOn(table).map((index) => index.create);
-}
-
 /**
  * The statements that drop the table's indexes. An import that replaces a table drops them
  * with its old rows and makes them again once its pages are in: a page written into
@@ -319,7 +314,7 @@ export class DBFactory {
    * back); with `table`, that table's indexes only, once an import has written its pages.
    */
   async dbCreateIndexes(table?: TableName): Promise<void> {
-    const statements = table ? createIndexesOn(table) : INDEXES;
+    const statements = table ? indexesOn(table).map((index) => index.create) : INDEXES;
     if (statements.length === 0) return;
     await this.db.transaction(async (tx) => {
       for (const index of statements) await tx.run(index);

@@ -120,15 +120,10 @@ export async function deleteOnFirstPage(
   follow?: (tx: SqlWriter) => Promise<void>,
 ): Promise<void> {
   if (page !== 1) return;
-  const remove = `DELETE FROM ${oneOf(table, TABLE_NAMES)}`;
-  const drops = dropIndexesOn(table);
-  if (!follow && drops.length === 0) {
-    await database.db.run(remove);
-    return;
-  }
+  const name = oneOf(table, TABLE_NAMES);
   await database.db.transaction(async (tx) => {
-    await tx.run(remove);
-    for (const drop of drops) await tx.run(drop);
+    await tx.run(`DELETE FROM ${name}`);
+    for (const drop of dropIndexesOn(name)) await tx.run(drop);
     await follow?.(tx);
   });
 }

@@ -99,7 +99,7 @@ export class ImportQueue {
   /** Pages whose insert was tried in this run, so an entry knows whether it stored any. */
   private storedPages = 0;
   /** The run's lines, passed on in order; the run ends once they have been. */
-  private progress: QueuedProgress;
+  private readonly progress: QueuedProgress;
 
   constructor(
     private readonly deps: ImportQueueDependencies,
@@ -131,8 +131,6 @@ export class ImportQueue {
 
   private async runQueue(): Promise<ImportReport | undefined> {
     const { state } = this.deps;
-    // A line that failed in an earlier run fails that run only.
-    this.progress = new QueuedProgress(this.deps.progress);
     const useTableItems = await this.deps.useTableItems;
     let firstGate = true;
     try {

@@ -16,7 +16,7 @@ export interface Progress {
  * Passes every line on to `screen` in order, without holding up the caller: an indicator
  * still opening (its animation) never delays the run. `settled` resolves once every line
  * has been passed on, or rejects with the first call that failed (the lines after it are
- * not passed on).
+ * not passed on); the lines after `settled` start afresh, so a failure fails one run only.
  */
 export class QueuedProgress implements Progress {
   private passed: Promise<void> = Promise.resolve();
@@ -36,7 +36,9 @@ export class QueuedProgress implements Progress {
   }
 
   settled(): Promise<void> {
-    return this.passed;
+    const passed = this.passed;
+    this.passed = Promise.resolve();
+    return passed;
   }
 
   private pass(call: () => Promise<void>): Promise<void> {
