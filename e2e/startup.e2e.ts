@@ -10,8 +10,17 @@ function databaseLog(page: Page): string[] {
   return lines;
 }
 
-test('a fresh start creates the database, lands on the login, and a reload reuses the same file', async ({ page }) => {
+test('a fresh start creates the database, lands on the login, and a reload reuses the same file', async ({
+  page,
+  context,
+}) => {
   const log = databaseLog(page);
+  // The database engine arrives a second late, so the start lasts long enough for its
+  // indicator to open (a start quicker than the indicator's opening never shows it).
+  await context.route('**/*.wasm', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await route.continue();
+  });
   await page.goto('/');
   await expect(page.getByText('Iniciando Kestrova...')).toBeVisible();
   // The login finds no company on a fresh device and sends it on to the settings.
