@@ -98,9 +98,9 @@ export class ClientsFactory {
     await deleteOnFirstPage(this.database, 'clients', page);
   }
 
-  /** Once an import has written its pages: the client listings' indexes. */
-  async dbIndexClients(): Promise<void> {
-    await this.database.dbCreateIndexes('clients');
+  /** Once an import has written its pages: the client listings' indexes, in steps. */
+  dbIndexClients(): AsyncGenerator<void> {
+    return this.database.dbIndexSteps('clients');
   }
 
   /**

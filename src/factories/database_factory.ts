@@ -311,14 +311,23 @@ export class DBFactory {
   /**
    * On every start, after the columns are in place, so databases made before an index was
    * added get it too (and a table whose import ended before its last page gets its indexes
-   * back); with `table`, that table's indexes only, once an import has written its pages.
+   * back).
    */
-  async dbCreateIndexes(table?: TableName): Promise<void> {
-    const statements = table ? indexesOn(table).map((index) => index.create) : INDEXES;
-    if (statements.length === 0) return;
+  async dbCreateIndexes(): Promise<void> {
     await this.db.transaction(async (tx) => {
-      for (const index of statements) await tx.run(index);
+      for (const index of INDEXES) await tx.run(index);
     });
+  }
+
+  /**
+   * The table's indexes once an import has written its pages, one per step, each made by
+   * one statement (its own transaction), so the import can run them between its pages.
+   */
+  async *dbIndexSteps(table: TableName): AsyncGenerator<void> {
+    for (const index of indexesOn(table)) {
+      await this.db.run(index.create);
+      yield;
+    }
   }
 
   async clearData(): Promise<void> {

@@ -5,7 +5,7 @@ import { catalogue, likeFilter, names } from '../testing/catalogue_fixture';
 import { openMemoryDatabase } from '../testing/test_adapters';
 import { DBFactory, TABLES } from './database_factory';
 import type { ProductsFactory } from './products_factory';
-import { MOST_PIECES, trigramQuery } from './product_text';
+import { MOST_PIECES, rankProductNamesInSteps, trigramQuery } from './product_text';
 
 /** The index is sound (SQLite's own check) and holds every stored product, in name order, or nothing. */
 async function indexInStep(db: SqlDatabase): Promise<'ranked' | 'empty'> {
@@ -138,6 +138,41 @@ describe('the name index', () => {
     from = shop.db.statements.length;
     await searchesAgree(shop.products, shop.db);
     expect(searchedIndex(shop.db, from)).toBe(true);
+  });
+
+  it.each<[string, ((c: Awaited<ReturnType<typeof catalogue>>) => Promise<void>) | undefined, 'ranked' | 'empty']>([
+    ['in steps of a few names each, as an import makes it', undefined, 'ranked'],
+    ["in steps, with the company's data cleared between two of them", ({ database }) => database.clearData(), 'empty'],
+    [
+      'in steps, with the company cleared and a new one imported between two of them',
+      async ({ database, products }) => {
+        await database.clearData();
+        await products.dbInsertProducts(page('Café Novo'));
+      },
+      'empty',
+    ],
+  ])('is made %s', async (_, between, made) => {
+    const shop = await catalogue(
+      page('Café Serra Clara', 'Arroz Tio', 'Feijão', 'café com leite', 'Café Serra Clara', 'fei_ão', 'Sal', 'ARROZ'),
+    );
+    await shop.products.dbDeleteProducts(1);
+    await shop.products.dbInsertProducts(page('Café Moído', 'Arroz Branco', 'Feijão Serra', 'café da serra', 'Sal'));
+    let steps = 0;
+    for await (const step of rankProductNamesInSteps(shop.db, 2)) {
+      void step;
+      // Searches between the steps read the names in order: the index is not used until it is whole.
+      expect(await indexInStep(shop.db)).toBe('empty');
+      if (++steps === 2) await between?.(shop);
+    }
+    // Setting the names aside, then three steps of two.
+    expect(steps).toBe(4);
+    expect(await indexInStep(shop.db)).toBe(made);
+    await searchesAgree(shop.products, shop.db);
+    expect(await shop.db.all("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
+    // A run made afterwards finds nothing left of the one before.
+    await shop.products.dbRankProducts();
+    expect(await indexInStep(shop.db)).toBe((await storedNames(shop.db)).length > 0 ? 'ranked' : 'empty');
+    await searchesAgree(shop.products, shop.db);
   });
 
   it('is made at the start where products are stored without it: an earlier version’s database, or an import cut short', async () => {

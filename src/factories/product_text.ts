@@ -1,4 +1,4 @@
-import type { SqlReader, SqlStatement, SqlWriter } from '../platform/ports';
+import type { SqlDatabase, SqlReader, SqlStatement, SqlWriter } from '../platform/ports';
 
 /**
  * The product names in name order, for the name index: row n holds the row id (`LINE`)
@@ -64,6 +64,48 @@ export async function rankProductNames(writer: SqlWriter): Promise<void> {
   await forgetProductNames(writer);
   await writer.run(`INSERT INTO ${PRODUCT_NAMES} (rowid, LINE) ${inNameOrder('rowid')}`);
   await writer.run(`INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) ${inNameOrder('NOME')}`);
+}
+
+/** The names in name order with their places, set aside while the name index is made in steps. */
+const SET_ASIDE = 'temp.product_names_pending';
+
+/** How many names one step of `rankProductNamesInSteps` indexes: a few milliseconds' work. */
+export const NAMES_PER_STEP = 2500;
+
+/**
+ * As `rankProductNames`, in steps of one message each, so an import can run them between
+ * its pages: the names are put in order and set aside once, then indexed a few thousand
+ * at a time, and `product_names` (which says the index may be used) is filled last. The
+ * steps are not one transaction, so the last one checks that the products are still the
+ * ones set aside: only an import writes products and a run never overlaps another, so a
+ * count that still matches means nothing came between; any other count (the company's
+ * data cleared meanwhile) leaves the index empty, as every write to the products does. A
+ * run that stops half-way leaves `product_names` empty, and the next start makes the index.
+ */
+export async function* rankProductNamesInSteps(db: SqlDatabase, perStep = NAMES_PER_STEP): AsyncGenerator<void> {
+  const total = await db.transaction(async (tx) => {
+    await forgetProductNames(tx);
+    await tx.run(`CREATE TEMP TABLE IF NOT EXISTS ${SET_ASIDE} (n INTEGER PRIMARY KEY, line INTEGER, NOME)`);
+    await tx.run(`DELETE FROM ${SET_ASIDE}`);
+    return (await tx.run(`INSERT INTO ${SET_ASIDE} (n, line, NOME) ${inNameOrder('rowid, NOME')}`)).changes;
+  });
+  yield;
+  for (let done = 0; done < total; done += perStep) {
+    await db.run(`INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) SELECT n, NOME FROM ${SET_ASIDE} WHERE n > ? AND n <= ?`, [
+      done,
+      done + perStep,
+    ]);
+    yield;
+  }
+  await db.transaction(async (tx) => {
+    const stored = await tx.first<{ count: number }>('SELECT count(*) AS count FROM products');
+    if (total > 0 && stored?.count === total) {
+      await tx.run(`INSERT INTO ${PRODUCT_NAMES} (rowid, LINE) SELECT n, line FROM ${SET_ASIDE}`);
+    } else {
+      await forgetProductNames(tx);
+    }
+    await tx.run(`DROP TABLE ${SET_ASIDE}`);
+  });
 }
 
 /** Whether the name index is in step with the products: it is, whenever it holds anything. */

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { asJsonText, deleteOnFirstPage, insertRows, pageRows, type TableRow } from './page_insert';
-import { FORGET_PRODUCT_NAMES, forgetProductNames, rankProductNames } from './product_text';
+import { FORGET_PRODUCT_NAMES, forgetProductNames, rankProductNames, rankProductNamesInSteps } from './product_text';
 import { ListingPages } from './listing_page';
 import { nameIndexQuery, productListing } from './product_listing';
 import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
@@ -49,12 +49,12 @@ export class ProductsFactory {
   }
 
   /**
-   * Once an import has written its pages: the products' indexes, then their name index.
-   * Until they are made, listings and searches read the table itself.
+   * Once an import has written its pages: the products' indexes, then their name index, in
+   * steps. Until they are made, listings and searches read the table itself.
    */
-  async dbIndexProducts(): Promise<void> {
-    await this.database.dbCreateIndexes('products');
-    await this.dbRankProducts();
+  async *dbIndexProducts(): AsyncGenerator<void> {
+    yield* this.database.dbIndexSteps('products');
+    if (this.database.productText) yield* rankProductNamesInSteps(this.database.db);
   }
 
   /** Makes the name index of the stored products, in one transaction. Until then name searches read the names in order. */

@@ -47,9 +47,9 @@ export class TableItemsFactory {
     await deleteOnFirstPage(this.database, 'tableitems', page);
   }
 
-  /** Once an import has written its pages: the index the price-table listings pair by. */
-  async dbIndexTableItems(): Promise<void> {
-    await this.database.dbCreateIndexes('tableitems');
+  /** Once an import has written its pages: the index the price-table listings pair by, in steps. */
+  dbIndexTableItems(): AsyncGenerator<void> {
+    return this.database.dbIndexSteps('tableitems');
   }
 
   /**

@@ -37,10 +37,13 @@ export interface QueueEntry {
   /** Runs beside the insert; resolves (never rejects) with the texts of what it could not do. */
   alongside?(context: EntryContext, records: Records): Promise<string[]>;
   /**
-   * Once the entry has stored pages, beside the entries after it (the run ends when it
-   * has); what it makes only speeds the app up, so a failure is logged and nothing more.
+   * Once the entry has stored pages: what only speeds the app up (its indexes), in steps
+   * of a database message or two each. The queue runs a step beside each page the entries
+   * after it store, in the time the database would otherwise wait for the cloud, and what
+   * is left once the last entry ends runs then; the run ends when the steps have. A step
+   * that fails ends the entry's steps, and is logged and nothing more.
    */
-  afterPages?(context: EntryContext): Promise<void>;
+  afterPages?(context: EntryContext): AsyncIterator<unknown>;
 }
 
 export const ORDER_STATUS_ERROR = 'Erro ao atualizar status dos pedidos.';

@@ -98,6 +98,10 @@ export class ImportQueue {
   private sideSteps: Promise<void>[] = [];
   /** Pages whose insert was tried in this run, so an entry knows whether it stored any. */
   private storedPages = 0;
+  /** The entries' after steps still to run, in the order the entries ended. */
+  private afterSteps: { entry: QueueEntry; steps: AsyncIterator<unknown> }[] = [];
+  /** The after step under way, if any: one at a time, so each goes beside a page. */
+  private afterStep: Promise<void> | undefined;
   /** The run's lines, passed on in order; the run ends once they have been. */
   private readonly progress: QueuedProgress;
 
@@ -156,6 +160,7 @@ export class ImportQueue {
       const steps = this.sideSteps;
       this.sideSteps = [];
       await Promise.all(steps);
+      await this.finishAfterSteps();
       await this.progress.settled();
     }
   }
@@ -226,6 +231,7 @@ export class ImportQueue {
       this.sideSteps.push(side.then((failures) => failures.forEach((f) => this.report.cleanupFailed(f))));
     }
     if (entry.serial && previous?.kind === 'queued') await previous.written;
+    this.stepAside();
     const written = entry.insert(context, records).then(
       () => undefined,
       (error: unknown) => messageOf(error),
@@ -281,14 +287,44 @@ export class ImportQueue {
     return 'more';
   }
 
-  /** Starts the entry's step for after its pages, beside the entries that follow. */
+  /** Lines up the entry's steps for after its pages, to run beside the pages that follow. */
   private afterPages(entry: QueueEntry): void {
-    const { log } = this.deps;
-    const step = entry.afterPages?.(this.deps);
-    if (!step) return;
-    this.sideSteps.push(
-      step.catch((error: unknown) => log.warn(`Falha ao indexar ${entry.label}: ${messageOf(error)}`)),
-    );
+    const steps = entry.afterPages?.(this.deps);
+    if (steps) this.afterSteps.push({ entry, steps });
+  }
+
+  /**
+   * Starts the next after step unless one is under way. Called just before a page's
+   * insert is queued, so the step's message goes to the database ahead of it and the two
+   * are written while the page after them is pulled.
+   */
+  private stepAside(): void {
+    const [first] = this.afterSteps;
+    if (!first || this.afterStep) return;
+    const done = () => {
+      if (this.afterSteps[0] === first) this.afterSteps.shift();
+    };
+    this.afterStep = first.steps
+      .next()
+      .then(
+        (step) => {
+          if (step.done) done();
+        },
+        (error: unknown) => {
+          this.deps.log.warn(`Falha ao indexar ${first.entry.label}: ${messageOf(error)}`);
+          done();
+        },
+      )
+      .finally(() => (this.afterStep = undefined));
+  }
+
+  /** Runs the after steps left, one after another. */
+  private async finishAfterSteps(): Promise<void> {
+    for (;;) {
+      await this.afterStep;
+      if (this.afterSteps.length === 0) return;
+      this.stepAside();
+    }
   }
 
   private insertFailed(entry: QueueEntry, reason: string): void {

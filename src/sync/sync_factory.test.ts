@@ -114,7 +114,14 @@ describe('a full synchronisation', () => {
       );
       await h.db.run('INSERT INTO product_names (LINE) VALUES (-1)');
       if (toSync) h.state.toSync = toSync;
-      if (fails) vi.spyOn(h.stores.products, 'dbRankProducts').mockRejectedValue(new Error('disk full'));
+      if (fails) {
+        const { database } = h.services;
+        const steps = database.dbIndexSteps.bind(database);
+        vi.spyOn(database, 'dbIndexSteps').mockImplementation(async function* (table) {
+          yield* steps(table);
+          if (table === 'products') throw new Error('disk full');
+        });
+      }
       expect(await h.run()).toBe(report);
       const lines = await h.db.all<{ LINE: number }>('SELECT LINE FROM product_names ORDER BY rowid');
       if (ranked === 'untouched') {
@@ -144,11 +151,12 @@ describe('a full synchronisation', () => {
     const all = await indexes();
     const missing: Record<string, string[]> = {};
     const { database } = h.services;
-    const create = database.dbCreateIndexes.bind(database);
-    vi.spyOn(database, 'dbCreateIndexes').mockImplementation(async (table) => {
+    const steps = database.dbIndexSteps.bind(database);
+    vi.spyOn(database, 'dbIndexSteps').mockImplementation(async function* (table) {
       const present = await indexes();
-      missing[table ?? 'all'] = all.filter((index) => !present.includes(index));
-      await create(table);
+      // The table's own indexes (each is named after its table); those of tables imported since may be missing too.
+      missing[table] = all.filter((index) => index.startsWith(`${table}_`) && !present.includes(index));
+      yield* steps(table);
     });
     await h.run();
     expect(missing).toEqual({
@@ -224,6 +232,59 @@ describe('a full synchronisation', () => {
       ['update', 'Inserindo (20) produtos...'],
       ['hide'],
       ['show', 'Importando produtos...'],
+    ]);
+  });
+
+  it("runs an entry's index steps one at a time beside the pages after it, and what is left at the end", async () => {
+    const events: string[] = [];
+    const h = await harness({ pageSize: 20 });
+    await h.setRecords(
+      'cliente',
+      Array.from({ length: 60 }, (_, i) => ({ ID: i + 1, RAZAO: `Cliente ${i + 1}`, CNPJ: String(i + 1) })),
+    );
+    const { products, clients, tableItems } = h.stores;
+    const steps = (name: string, count: number) =>
+      async function* () {
+        for (let n = 1; n <= count; n++) {
+          events.push(`${name} ${n}`);
+          yield;
+        }
+      };
+    vi.spyOn(products, 'dbIndexProducts').mockImplementation(steps('products step', 5));
+    vi.spyOn(clients, 'dbIndexClients').mockImplementation(steps('clients step', 2));
+    vi.spyOn(tableItems, 'dbIndexTableItems').mockImplementation(async function* () {
+      events.push('price items step');
+      yield;
+      throw new Error('disk full');
+    });
+    const insert = clients.dbInsertClients.bind(clients);
+    let page = 0;
+    vi.spyOn(clients, 'dbInsertClients').mockImplementation(async (records) => {
+      events.push(`clients page ${++page}`);
+      await insert(records);
+    });
+    expect(await h.run()).toBe('');
+    const firstClients = events.indexOf('clients page 1');
+    expect(events.slice(firstClients - 1)).toEqual([
+      'products step 1',
+      'clients page 1',
+      'products step 2',
+      'clients page 2',
+      'products step 3',
+      'clients page 3',
+      // The entries after the clients store their pages beside the rest, in turn.
+      ...events.slice(firstClients + 5, -1),
+      'price items step',
+    ]);
+    const rest = events.slice(firstClients + 5);
+    expect(rest.filter((event) => !event.startsWith('price'))).toEqual([
+      'products step 4',
+      'products step 5',
+      'clients step 1',
+      'clients step 2',
+    ]);
+    expect(h.log.lines.filter((line) => line.message.startsWith('Falha ao indexar'))).toEqual([
+      expect.objectContaining({ message: 'Falha ao indexar tabelas de preço: disk full' }),
     ]);
   });
 
