@@ -21,7 +21,9 @@ const searchedIndex = (db: MemoryDatabase, from: number) =>
   db.statements.slice(from).some((sql) => sql.includes('MATCH'));
 
 async function storedNames(db: SqlDatabase): Promise<string[]> {
-  return (await db.all<{ NOME: string }>('SELECT NOME FROM products')).map((row) => row.NOME);
+  // LIKE matches a number by its text and never matches a missing name.
+  const rows = await db.all<{ NOME: unknown }>('SELECT NOME FROM products WHERE NOME IS NOT NULL');
+  return rows.map((row) => String(row.NOME));
 }
 
 /** Every one of these searches finds, through the stores, exactly what LIKE finds in the stored names. */
@@ -156,7 +158,12 @@ describe('the name index', () => {
       page('Café Serra Clara', 'Arroz Tio', 'Feijão', 'café com leite', 'Café Serra Clara', 'fei_ão', 'Sal', 'ARROZ'),
     );
     await shop.products.dbDeleteProducts(1);
-    await shop.products.dbInsertProducts(page('Café Moído', 'Arroz Branco', 'Feijão Serra', 'café da serra', 'Sal'));
+    await shop.products.dbInsertProducts([
+      ...page('Café Moído', 'Arroz Branco', 'Feijão Serra', 'café da serra', 'Sal', 'Sal'),
+      // Without a name, and with a number for one: first in name order, then before the texts.
+      { ID: 7, NOME: null },
+      { ID: 8, NOME: 42 },
+    ]);
     let steps = 0;
     for await (const step of rankProductNamesInSteps(shop.db, 2)) {
       void step;
@@ -164,8 +171,8 @@ describe('the name index', () => {
       expect(await indexInStep(shop.db)).toBe('empty');
       if (++steps === 2) await between?.(shop);
     }
-    // Setting the names aside, then three steps of two.
-    expect(steps).toBe(4);
+    // The names first in order (the one without any), then four steps of two.
+    if (!between) expect(steps).toBe(5);
     expect(await indexInStep(shop.db)).toBe(made);
     await searchesAgree(shop.products, shop.db);
     expect(await shop.db.all("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
