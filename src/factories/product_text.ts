@@ -70,7 +70,7 @@ export async function rankProductNames(writer: SqlWriter): Promise<void> {
 const SET_ASIDE = 'temp.product_names_pending';
 
 /** How many names one step of `rankProductNamesInSteps` indexes: a few milliseconds' work. */
-export const NAMES_PER_STEP = 2500;
+export const NAMES_PER_STEP = 1000;
 
 /** The products after `after` in name order (all with a name when there is none). */
 const namedAfter = (after: boolean) => (after ? '(NOME, rowid) > (?, ?)' : 'NOME IS NOT NULL');

@@ -100,8 +100,10 @@ export class ImportQueue {
   private storedPages = 0;
   /** The entries' after steps still to run, in the order the entries ended. */
   private afterSteps: { entry: QueueEntry; steps: AsyncIterator<unknown> }[] = [];
-  /** The after step under way, if any: one at a time, so each goes beside a page. */
+  /** The after step under way, if any: one at a time, so a page waits for one at most. */
   private afterStep: Promise<void> | undefined;
+  /** Pages whose insert is queued or under way: while there are any, no after step starts. */
+  private writing = 0;
   /** The run's lines, passed on in order; the run ends once they have been. */
   private readonly progress: QueuedProgress;
 
@@ -231,11 +233,15 @@ export class ImportQueue {
       this.sideSteps.push(side.then((failures) => failures.forEach((f) => this.report.cleanupFailed(f))));
     }
     if (entry.serial && previous?.kind === 'queued') await previous.written;
-    this.stepAside();
+    this.writing++;
     const written = entry.insert(context, records).then(
       () => undefined,
       (error: unknown) => messageOf(error),
     );
+    void written.then(() => {
+      this.writing--;
+      this.stepAside();
+    });
     return { kind: 'queued', next, count: records.length, written };
   }
 
@@ -287,20 +293,23 @@ export class ImportQueue {
     return 'more';
   }
 
-  /** Lines up the entry's steps for after its pages, to run beside the pages that follow. */
+  /** Lines up the entry's steps for after its pages, to run while the pages that follow are pulled. */
   private afterPages(entry: QueueEntry): void {
     const steps = entry.afterPages?.(this.deps);
-    if (steps) this.afterSteps.push({ entry, steps });
+    if (!steps) return;
+    this.afterSteps.push({ entry, steps });
+    this.stepAside();
   }
 
   /**
-   * Starts the next after step unless one is under way. Called just before a page's
-   * insert is queued, so the step's message goes to the database ahead of it and the two
-   * are written while the page after them is pulled.
+   * Starts the next after step when the database has no page to write and no step under
+   * way: once a page is written, once a step ends, and when an entry's steps are lined
+   * up. So the steps fill the time the database would wait for the cloud, one after
+   * another, and a page that comes meanwhile waits for one step at most.
    */
-  private stepAside(): void {
+  private stepAside(evenWhileWriting = false): void {
     const [first] = this.afterSteps;
-    if (!first || this.afterStep) return;
+    if (!first || this.afterStep || (this.writing > 0 && !evenWhileWriting)) return;
     const done = () => {
       if (this.afterSteps[0] === first) this.afterSteps.shift();
     };
@@ -315,15 +324,17 @@ export class ImportQueue {
           done();
         },
       )
-      .finally(() => (this.afterStep = undefined));
+      .finally(() => {
+        this.afterStep = undefined;
+        this.stepAside();
+      });
   }
 
-  /** Runs the after steps left, one after another. */
+  /** Resolves once the after steps left have run, one after another. */
   private async finishAfterSteps(): Promise<void> {
-    for (;;) {
+    while (this.afterStep || this.afterSteps.length > 0) {
+      this.stepAside(true);
       await this.afterStep;
-      if (this.afterSteps.length === 0) return;
-      this.stepAside();
     }
   }
 

@@ -235,7 +235,7 @@ describe('a full synchronisation', () => {
     ]);
   });
 
-  it("runs an entry's index steps one at a time beside the pages after it, and what is left at the end", async () => {
+  it("runs an entry's index steps one at a time while no page is being written, every one before the run ends", async () => {
     const events: string[] = [];
     const h = await harness({ pageSize: 20 });
     await h.setRecords(
@@ -247,6 +247,8 @@ describe('a full synchronisation', () => {
       async function* () {
         for (let n = 1; n <= count; n++) {
           events.push(`${name} ${n}`);
+          await h.db.run('SELECT 1');
+          events.push(`${name} ${n} done`);
           yield;
         }
       };
@@ -260,29 +262,24 @@ describe('a full synchronisation', () => {
     const insert = clients.dbInsertClients.bind(clients);
     let page = 0;
     vi.spyOn(clients, 'dbInsertClients').mockImplementation(async (records) => {
-      events.push(`clients page ${++page}`);
+      const mine = ++page;
+      events.push(`clients page ${mine}`);
       await insert(records);
+      events.push(`clients page ${mine} stored`);
     });
     expect(await h.run()).toBe('');
-    const firstClients = events.indexOf('clients page 1');
-    expect(events.slice(firstClients - 1)).toEqual([
-      'products step 1',
-      'clients page 1',
-      'products step 2',
-      'clients page 2',
-      'products step 3',
-      'clients page 3',
-      // The entries after the clients store their pages beside the rest, in turn.
-      ...events.slice(firstClients + 5, -1),
-      'price items step',
-    ]);
-    const rest = events.slice(firstClients + 5);
-    expect(rest.filter((event) => !event.startsWith('price'))).toEqual([
-      'products step 4',
-      'products step 5',
+    expect(events.filter((event) => event.includes('step') && !event.endsWith('done'))).toEqual([
+      ...[1, 2, 3, 4, 5].map((n) => `products step ${n}`),
       'clients step 1',
       'clients step 2',
+      'price items step',
     ]);
+    // A step never starts while a page is being written (a page that comes during a step waits for it).
+    let writing = 0;
+    for (const event of events) {
+      if (/step \d+$/.test(event)) expect(writing, event).toBe(0);
+      writing += /^clients page \d+$/.test(event) ? 1 : event.endsWith('stored') ? -1 : 0;
+    }
     expect(h.log.lines.filter((line) => line.message.startsWith('Falha ao indexar'))).toEqual([
       expect.objectContaining({ message: 'Falha ao indexar tabelas de preço: disk full' }),
     ]);
