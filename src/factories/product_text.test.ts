@@ -5,7 +5,7 @@ import { catalogue, likeFilter, names } from '../testing/catalogue_fixture';
 import { openMemoryDatabase } from '../testing/test_adapters';
 import { DBFactory, TABLES } from './database_factory';
 import type { ProductsFactory } from './products_factory';
-import { MOST_PIECES, rankProductNamesInSteps, trigramQuery } from './product_text';
+import { MOST_PIECES, trigramQuery } from './product_text';
 
 /** The index is sound (SQLite's own check) and holds every stored product, in name order, or nothing. */
 async function indexInStep(db: SqlDatabase): Promise<'ranked' | 'empty'> {
@@ -21,9 +21,7 @@ const searchedIndex = (db: MemoryDatabase, from: number) =>
   db.statements.slice(from).some((sql) => sql.includes('MATCH'));
 
 async function storedNames(db: SqlDatabase): Promise<string[]> {
-  // LIKE matches a number by its text and never matches a missing name.
-  const rows = await db.all<{ NOME: unknown }>('SELECT NOME FROM products WHERE NOME IS NOT NULL');
-  return rows.map((row) => String(row.NOME));
+  return (await db.all<{ NOME: string }>('SELECT NOME FROM products')).map((row) => row.NOME);
 }
 
 /** Every one of these searches finds, through the stores, exactly what LIKE finds in the stored names. */
@@ -140,46 +138,6 @@ describe('the name index', () => {
     from = shop.db.statements.length;
     await searchesAgree(shop.products, shop.db);
     expect(searchedIndex(shop.db, from)).toBe(true);
-  });
-
-  it.each<[string, ((c: Awaited<ReturnType<typeof catalogue>>) => Promise<void>) | undefined, 'ranked' | 'empty']>([
-    ['in steps of a few names each, as an import makes it', undefined, 'ranked'],
-    ["in steps, with the company's data cleared between two of them", ({ database }) => database.clearData(), 'empty'],
-    [
-      'in steps, with the company cleared and a new one imported between two of them',
-      async ({ database, products }) => {
-        await database.clearData();
-        await products.dbInsertProducts(page('Café Novo'));
-      },
-      'empty',
-    ],
-  ])('is made %s', async (_, between, made) => {
-    const shop = await catalogue(
-      page('Café Serra Clara', 'Arroz Tio', 'Feijão', 'café com leite', 'Café Serra Clara', 'fei_ão', 'Sal', 'ARROZ'),
-    );
-    await shop.products.dbDeleteProducts(1);
-    await shop.products.dbInsertProducts([
-      ...page('Café Moído', 'Arroz Branco', 'Feijão Serra', 'café da serra', 'Sal', 'Sal'),
-      // Without a name, and with a number for one: first in name order, then before the texts.
-      { ID: 7, NOME: null },
-      { ID: 8, NOME: 42 },
-    ]);
-    let steps = 0;
-    for await (const step of rankProductNamesInSteps(shop.db, 2)) {
-      void step;
-      // Searches between the steps read the names in order: the index is not used until it is whole.
-      expect(await indexInStep(shop.db)).toBe('empty');
-      if (++steps === 2) await between?.(shop);
-    }
-    // The names first in order (the one without any), then four steps of two.
-    if (!between) expect(steps).toBe(5);
-    expect(await indexInStep(shop.db)).toBe(made);
-    await searchesAgree(shop.products, shop.db);
-    expect(await shop.db.all("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
-    // A run made afterwards finds nothing left of the one before.
-    await shop.products.dbRankProducts();
-    expect(await indexInStep(shop.db)).toBe((await storedNames(shop.db)).length > 0 ? 'ranked' : 'empty');
-    await searchesAgree(shop.products, shop.db);
   });
 
   it('is made at the start where products are stored without it: an earlier version’s database, or an import cut short', async () => {

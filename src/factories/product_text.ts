@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlParam, SqlReader, SqlStatement, SqlWriter } from '../platform/ports';
+import type { SqlReader, SqlStatement, SqlWriter } from '../platform/ports';
 
 /**
  * The product names in name order, for the name index: row n holds the row id (`LINE`)
@@ -64,68 +64,6 @@ export async function rankProductNames(writer: SqlWriter): Promise<void> {
   await forgetProductNames(writer);
   await writer.run(`INSERT INTO ${PRODUCT_NAMES} (rowid, LINE) ${inNameOrder('rowid')}`);
   await writer.run(`INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) ${inNameOrder('NOME')}`);
-}
-
-/** Each product's place in name order, as the steps find it, kept aside until the index is whole. */
-const SET_ASIDE = 'temp.product_names_pending';
-
-/** How many names one step of `rankProductNamesInSteps` indexes: a few milliseconds' work. */
-export const NAMES_PER_STEP = 1000;
-
-/** The products after `after` in name order (all with a name when there is none). */
-const namedAfter = (after: boolean) => (after ? '(NOME, rowid) > (?, ?)' : 'NOME IS NOT NULL');
-
-/**
- * As `rankProductNames`, in steps of a message or two each, so an import can run them
- * between its pages. Each step walks the next few thousand names along the names' own
- * index from where the last one stopped, and indexes them with their places; the places
- * go to `product_names` (which says the index may be used) only at the last step. The
- * steps are not one transaction, so the last one checks that the products are still the
- * ones ranked: only an import writes products and a run never overlaps another, so a
- * count that still matches means nothing came between; any other count (the company's
- * data cleared meanwhile) leaves the index empty, as every write to the products does. A
- * run that stops half-way leaves `product_names` empty, and the next start makes it.
- */
-export async function* rankProductNamesInSteps(db: SqlDatabase, perStep = NAMES_PER_STEP): AsyncGenerator<void> {
-  // Products without a name come first in name order; the text index has nothing of theirs.
-  let ranked = await db.transaction(async (tx) => {
-    await forgetProductNames(tx);
-    await tx.run(`CREATE TEMP TABLE IF NOT EXISTS ${SET_ASIDE} (n INTEGER PRIMARY KEY, line INTEGER)`);
-    await tx.run(`DELETE FROM ${SET_ASIDE}`);
-    const unnamed = `SELECT row_number() OVER (ORDER BY rowid), rowid FROM products WHERE NOME IS NULL`;
-    return (await tx.run(`INSERT INTO ${SET_ASIDE} (n, line) ${unnamed}`)).changes;
-  });
-  yield;
-  let after: SqlParam[] = [];
-  for (;;) {
-    const from = namedAfter(after.length > 0);
-    const last = await db.first<{ NOME: SqlParam; line: number }>(
-      `SELECT NOME, rowid AS line FROM products WHERE ${from} ORDER BY NOME, rowid LIMIT 1 OFFSET ?`,
-      [...after, perStep - 1],
-    );
-    const upTo = last ? [last.NOME, last.line] : [];
-    const these = `FROM products WHERE ${from}${last ? ' AND (NOME, rowid) <= (?, ?)' : ''}`;
-    const place = `? + row_number() OVER (ORDER BY NOME, rowid)`;
-    const params = [ranked, ...after, ...upTo];
-    const { changes } = await db.batch(
-      `INSERT INTO ${SET_ASIDE} (n, line) SELECT ${place}, rowid ${these}`,
-      [params],
-      [{ sql: `INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) SELECT ${place}, NOME ${these}`, params }],
-    );
-    ranked += changes;
-    yield;
-    if (!last) break;
-    after = upTo;
-  }
-  await db.transaction(async (tx) => {
-    const stored = await tx.first<{ count: number }>('SELECT count(*) AS count FROM products');
-    if (ranked > 0 && stored?.count === ranked) {
-      await tx.run(`INSERT INTO ${PRODUCT_NAMES} (rowid, LINE) SELECT n, line FROM ${SET_ASIDE}`);
-    } else {
-      await forgetProductNames(tx);
-    }
-    await tx.run(`DROP TABLE ${SET_ASIDE}`);
-  });
 }
 
 /** Whether the name index is in step with the products: it is, whenever it holds anything. */

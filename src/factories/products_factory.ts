@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { asJsonText, deleteOnFirstPage, insertRows, pageRows, type TableRow } from './page_insert';
-import { FORGET_PRODUCT_NAMES, forgetProductNames, rankProductNames, rankProductNamesInSteps } from './product_text';
+import { FORGET_PRODUCT_NAMES, forgetProductNames, rankProductNames } from './product_text';
 import { ListingPages } from './listing_page';
 import { nameIndexQuery, productListing } from './product_listing';
 import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
@@ -50,11 +50,13 @@ export class ProductsFactory {
 
   /**
    * Once an import has written its pages: the products' indexes, then their name index, in
-   * steps. Until they are made, listings and searches read the table itself.
+   * steps. Until they are made, listings and searches read the table itself. The name
+   * index is one step: made a few thousand names at a time, it cost the database about
+   * three times as much (each piece writes its own segments, which are merged again).
    */
   async *dbIndexProducts(): AsyncGenerator<void> {
     yield* this.database.dbIndexSteps('products');
-    if (this.database.productText) yield* rankProductNamesInSteps(this.database.db);
+    await this.dbRankProducts();
   }
 
   /** Makes the name index of the stored products, in one transaction. Until then name searches read the names in order. */
