@@ -7,7 +7,6 @@ import {
   DROP_PRODUCT_TEXT,
   forgetProductNames,
   productNamesMissing,
-  RANK_PROBE,
   rankProductNames,
 } from './product_text';
 import { oneOf } from './sql_guard';
@@ -287,14 +286,13 @@ export class DBFactory {
   /**
    * Makes the product name index once, and fills it when products are stored that it
    * does not hold (a database made before it, or an import that ended before its last
-   * page). An SQLite without FTS5, its trigram tokenizer or window functions leaves the
-   * app without it (and without a copy it could no longer keep up to date); any other
-   * failure is the database's and rejects.
+   * page). An SQLite without FTS5 or its trigram tokenizer leaves the app without it
+   * (and without a copy it could no longer keep up to date); any other failure is the
+   * database's and rejects.
    */
   async dbCreateProductText(): Promise<void> {
     try {
       await this.db.transaction(async (tx) => {
-        await tx.all(RANK_PROBE);
         await tx.run(DROP_FORMER_PRODUCT_TEXT);
         await tx.run(CREATE_PRODUCT_NAMES);
         await tx.run(CREATE_PRODUCT_TEXT);
@@ -303,7 +301,7 @@ export class DBFactory {
       this.productText = true;
     } catch (error) {
       this.productText = false;
-      if (!/no such (module|tokenizer|function)|fts5|near "\(": syntax error/i.test(messageOf(error))) throw error;
+      if (!/no such (module|tokenizer)|fts5/i.test(messageOf(error))) throw error;
       for (const drop of DROP_PRODUCT_TEXT) await this.db.run(drop).catch(() => undefined);
     }
   }

@@ -173,7 +173,6 @@ describe('the name index', () => {
   it.each<[string, string, string]>([
     ['FTS5', 'VIRTUAL TABLE', 'no such module: fts5'],
     ['the trigram tokenizer', 'VIRTUAL TABLE', 'no such tokenizer: trigram'],
-    ['window functions', 'OVER ()', 'near "(": syntax error'],
   ])(
     'is left out where SQLite has no %s, and every search, import and wipe works without it',
     async (_, refused, message) => {

@@ -17,8 +17,8 @@ export const PRODUCT_NAMES = 'product_names';
  * rows a search looks at: the search's own LIKE condition is still checked on each, so
  * what a search returns never depends on the index. It keeps no text of its own.
  *
- * An SQLite built without FTS5, its trigram tokenizer or window functions (some phones)
- * has no index, and searches read the names in order as they do while it is being made.
+ * An SQLite built without FTS5 or its trigram tokenizer (some phones) has no index, and
+ * searches read the names in order as they do while it is being made.
  */
 export const PRODUCT_TEXT = 'product_names_text';
 
@@ -38,9 +38,6 @@ export const DROP_PRODUCT_TEXT = [
   DROP_FORMER_PRODUCT_TEXT,
 ];
 
-/** Fails on an SQLite without window functions, which ranking the names needs. */
-export const RANK_PROBE = 'SELECT row_number() OVER () AS n';
-
 /** The statements that empty the name index; every write to the products table runs them in its own transaction. */
 export const FORGET_PRODUCT_NAMES: readonly SqlStatement[] = [
   { sql: `DELETE FROM ${PRODUCT_NAMES}` },
@@ -52,18 +49,24 @@ export async function forgetProductNames(writer: SqlWriter): Promise<void> {
   for (const { sql, params } of FORGET_PRODUCT_NAMES) await writer.run(sql, params);
 }
 
-/** Each product's place in name order, beside `field` (its row id or its name). */
-const inNameOrder = (field: string) => `SELECT row_number() OVER (ORDER BY NOME, rowid), ${field} FROM products`;
+/** The products in name order, numbered from 1 by their row ids, while the name index is made. */
+const IN_ORDER = 'temp.product_names_in_order';
 
 /**
  * Puts every stored product name in order and indexes it; to be run in one transaction.
- * Where the products' name index is made, both passes walk it in order, as it holds each
- * name and row id: the table's own rows are not read.
+ * The names are walked once in order into a table in memory, where each row's id is its
+ * place; where the products' name index is made, that walk reads the index alone (it
+ * holds each name and row id), not the table's rows. Numbering rows as they are inserted
+ * costs a fraction of `row_number()`, which keeps every row it numbers aside.
  */
 export async function rankProductNames(writer: SqlWriter): Promise<void> {
   await forgetProductNames(writer);
-  await writer.run(`INSERT INTO ${PRODUCT_NAMES} (rowid, LINE) ${inNameOrder('rowid')}`);
-  await writer.run(`INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) ${inNameOrder('NOME')}`);
+  await writer.run(`DROP TABLE IF EXISTS ${IN_ORDER}`);
+  await writer.run(`CREATE TEMP TABLE ${IN_ORDER} (LINE INTEGER NOT NULL, NOME)`);
+  await writer.run(`INSERT INTO ${IN_ORDER} (LINE, NOME) SELECT rowid, NOME FROM products ORDER BY NOME, rowid`);
+  await writer.run(`INSERT INTO ${PRODUCT_NAMES} (rowid, LINE) SELECT rowid, LINE FROM ${IN_ORDER}`);
+  await writer.run(`INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) SELECT rowid, NOME FROM ${IN_ORDER}`);
+  await writer.run(`DROP TABLE ${IN_ORDER}`);
 }
 
 /** Whether the name index is in step with the products: it is, whenever it holds anything. */
