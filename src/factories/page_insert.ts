@@ -110,7 +110,7 @@ export function pageRows<T extends TableName>(
 /**
  * The import empties a table before its first page only; later pages add to it. The
  * table's indexes go with its rows, in the same transaction, for the import to make them
- * again after its pages (`DBFactory.dbCreateIndexes`). `follow` runs in that transaction
+ * again after its pages (`DBFactory.dbIndexSteps`). `follow` runs in that transaction
  * too, for what must be emptied with the table.
  */
 export async function deleteOnFirstPage(
