@@ -9,4 +9,8 @@ export const WORKER_PRAGMAS: readonly string[] = [
   // log may do without only under exclusive locking (the pool admits one connection anyway).
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
+  // The log is copied into the file once it holds 250 pages (4 MB): SQLite's 1 000 pages
+  // assume 4 KB ones, and with 16 KB pages each copy held up the write it came with for
+  // 50 to 80 ms, where a quarter of it fits between two pages of an import.
+  'PRAGMA wal_autocheckpoint = 250',
 ];
