@@ -38,10 +38,10 @@ export interface QueueEntry {
   alongside?(context: EntryContext, records: Records): Promise<string[]>;
   /**
    * Once the entry has stored pages: what only speeds the app up (its indexes), in steps
-   * of a database message or two each. The queue runs a step beside each page the entries
-   * after it store, in the time the database would otherwise wait for the cloud, and what
-   * is left once the last entry ends runs then; the run ends when the steps have. A step
-   * that fails ends the entry's steps, and is logged and nothing more.
+   * of one statement or transaction each. The queue runs them one at a time whenever the
+   * database has no page to write (while the entries after it wait for the cloud), and
+   * what is left once the last entry ends runs then; the run ends when the steps have. A
+   * step that fails ends the entry's steps, and is logged and nothing more.
    */
   afterPages?(context: EntryContext): AsyncIterator<unknown>;
 }
