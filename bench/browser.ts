@@ -11,9 +11,11 @@
  *       once the pages are in, as the app's import makes them;
  * the longest main-thread task during (a), the page's JS heap after it, and the first page
  * of a product-name search (p50/p95 over 200 texts) through the app's database port and
- * its worker, from the developer page db_probe.html. The last line is
+ * its worker, from the developer page db_probe.html. (a) and (b) are measured in rounds
+ * (three unless BENCH_ROUNDS says otherwise), each a first login on a profile of its own
+ * between a pull before and one after; the last line is
  *   browser import records/s N ratio R longtask MS
- * with R = (a) / (b).
+ * with R = (a) / (b), the median of the rounds' figures, and the longest task of any.
  * Run: npm run bench:browser   (BENCH_SCALE=0.1 for a quick look)
  * BENCH_BARE=0 leaves out (c), for a quicker look at the app alone.
  * BENCH_PROFILE=<folder> builds the app unminified and takes a CPU profile of the page and
@@ -45,6 +47,10 @@ const PROFILE = process.env.BENCH_PROFILE;
 const BARE = process.env.BENCH_BARE !== '0';
 const TRACE = process.env.BENCH_TRACE;
 const SEARCHES = 200;
+// The host's speed can change by half within seconds: each round compares an import with
+// the pulls just before and after it, and the last line takes the median round. A profile
+// or a trace is taken of one round.
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? (PROFILE || TRACE ? 1 : 3)));
 const SEARCH_PAGE = 20;
 
 /** Every pull of the import queue, in its order, with the body fields it adds. */
@@ -451,6 +457,35 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
+/** One round: (b) before, (a), (b) after, and what the app stored. */
+interface Round {
+  app: Awaited<ReturnType<typeof appImport>>;
+  before: { ms: number; pages: number };
+  after: { ms: number; pages: number };
+  checked: Awaited<ReturnType<DatabaseProbe['check']>>;
+}
+
+/** A persistent profile in `dir` (as a real user's browser keeps its storage), with the long-task observer. */
+async function openContext(dir: string, port: number): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ARGS,
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    locale: 'pt-BR',
+  });
+  await context.addInitScript(() => {
+    const tasks: [number, number][] = [];
+    (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  for (const page of context.pages()) await page.close();
+  return context;
+}
+
 async function main() {
   const folder = mkdtempSync(join(tmpdir(), 'kestrova-bench-browser-'));
   let cloud: ChildProcess | undefined;
@@ -469,50 +504,39 @@ async function main() {
     const port = await freePort();
     cloud = await startCloud(appDir, datasetFile, port);
 
-    context = await chromium.launchPersistentContext(join(folder, 'profile'), {
-      executablePath: findChromium(),
-      headless: true,
-      args: ARGS,
-      baseURL: `http://127.0.0.1:${port}`,
-      viewport: { width: 390, height: 844 },
-      locale: 'pt-BR',
-    });
-    await context.addInitScript(() => {
-      const tasks: [number, number][] = [];
-      (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    for (const page of context.pages()) await page.close();
-
     const request: PullBody = {
       body: { vetra: 'tovenia', newVersion: true, administrator: apiKey, uuid: 'bench', last_update: 0 },
       headers: { 'content-type': 'application/json', 'x-api-key': companyId },
     };
-    const bare = await context.newPage();
-    await bare.goto('/bench-bare/index.html');
-    // One pass untimed: the cloud's first answers run before its JIT has warmed up, which
-    // would slow whichever of (a) and (b) came first.
-    await pullOnly(bare, request);
-    const pulledBefore = await pullOnly(bare, request);
-
-    const app = await appImport(context, companyId);
-
-    const probe = await openProbe(context);
-    const checked = await probe.evaluate(() =>
-      (window as unknown as { kestrovaProbe: DatabaseProbe }).kestrovaProbe.check(),
-    );
-    const stored = STORED.reduce((sum, [, table]) => sum + (checked.counts[table] ?? 0), 0);
-    const texts = searchTexts(names);
-    const searched = await probe.evaluate(
-      ([list, size]) => (window as unknown as { kestrovaProbe: DatabaseProbe }).kestrovaProbe.search(list, size),
-      [texts, SEARCH_PAGE] as const,
-    );
-    await probe.close();
-
-    const bareRuns = BARE
-      ? ([
+    const rounds: Round[] = [];
+    let bareRuns: (readonly [string, Awaited<ReturnType<typeof bareInsert>>])[] = [];
+    let searched: { ms: number }[] = [];
+    let texts: string[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const last = round === ROUNDS - 1;
+      // Each round logs in on a profile of its own, so each import is a first login's.
+      context = await openContext(join(folder, `profile-${round}`), port);
+      const bare = await context.newPage();
+      await bare.goto('/bench-bare/index.html');
+      // One pass untimed: the cloud's first answers run before its JIT has warmed up, which
+      // would slow whichever of (a) and (b) came first.
+      if (round === 0) await pullOnly(bare, request);
+      const before = await pullOnly(bare, request);
+      const app = await appImport(context, companyId);
+      const probe = await openProbe(context);
+      const checked = await probe.evaluate(() =>
+        (window as unknown as { kestrovaProbe: DatabaseProbe }).kestrovaProbe.check(),
+      );
+      if (last) {
+        texts = searchTexts(names);
+        searched = await probe.evaluate(
+          ([list, size]) => (window as unknown as { kestrovaProbe: DatabaseProbe }).kestrovaProbe.search(list, size),
+          [texts, SEARCH_PAGE] as const,
+        );
+      }
+      await probe.close();
+      if (last && BARE) {
+        bareRuns = [
           ['default settings', await bareInsert(bare, request, [], '/default.db')],
           [
             'WAL, exclusive lock',
@@ -527,40 +551,60 @@ async function main() {
             "the app's settings, indexes made after the pages",
             await bareInsert(bare, request, WORKER_PRAGMAS, '/app.db', true),
           ],
-        ] as const)
-      : [];
-    const pulledAfter = await pullOnly(bare, request);
-    const pullMs = Math.min(pulledBefore.ms, pulledAfter.ms);
+        ];
+      }
+      const after = await pullOnly(bare, request);
+      rounds.push({ app, before, after, checked });
+      if (!last) {
+        await context.close();
+        context = undefined;
+      }
+    }
 
     const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     const perSecond = (ms: number) => Math.round(expected / (ms / 1000));
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     const times = searched.map((one) => one.ms).sort((a, b) => a - b);
-    console.log(`company: ${expected} records in ${pulledBefore.pages} pages (scale ${SCALE})`);
-    if (stored !== expected) console.log(`WARNING: the app stored ${stored} records, the cloud holds ${expected}`);
-    console.log(`integrity after the import: ${checked.integrity.join(', ')}`);
-    console.log(`(a) app login import:     ${seconds(app.ms)}, ${perSecond(app.ms)} records/s`);
-    console.log(
-      `(b) pull and parse only:  ${seconds(pulledBefore.ms)} before, ${seconds(pulledAfter.ms)} after (best ${seconds(pullMs)})`,
-    );
+    const pullMs = (round: Round) => Math.min(round.before.ms, round.after.ms);
+    const ratio = (round: Round) => round.app.ms / pullMs(round);
+    console.log(`company: ${expected} records in ${rounds[0]?.before.pages} pages (scale ${SCALE})`);
+    for (const [n, round] of rounds.entries()) {
+      const { app, before, after, checked } = round;
+      const stored = STORED.reduce((sum, [, table]) => sum + (checked.counts[table] ?? 0), 0);
+      console.log(`round ${n + 1} of ${rounds.length}:`);
+      if (stored !== expected) console.log(`  WARNING: the app stored ${stored} records, the cloud holds ${expected}`);
+      console.log(`  integrity after the import: ${checked.integrity.join(', ')}`);
+      console.log(`  (a) app login import:     ${seconds(app.ms)}, ${perSecond(app.ms)} records/s`);
+      console.log(
+        `  (b) pull and parse only:  ${seconds(before.ms)} before, ${seconds(after.ms)} after (best ${seconds(pullMs(round))})`,
+      );
+      console.log(`  ratio ${ratio(round).toFixed(2)}`);
+      console.log(
+        `  longest main-thread task during the import: ${app.longest} ms (${app.tasks.length} over 50 ms; longest at ${app.tasks
+          .slice(0, 5)
+          .map(([at, duration]) => `${duration} ms at ${at} ms`)
+          .join(', ')})`,
+      );
+      console.log(`  JS heap after the import: ${mb(app.heapBefore)}, after a collection ${mb(app.heapAfter)}`);
+    }
     for (const [name, run] of bareRuns) {
       console.log(
         `(c) bare worker, ${name}: inserts ${seconds(run.insertMs)}, with its pulls ${seconds(run.totalMs)} (${run.records} records)`,
       );
     }
     console.log(
-      `longest main-thread task during the import: ${app.longest} ms (${app.tasks.length} over 50 ms; longest at ${app.tasks
-        .slice(0, 5)
-        .map(([at, duration]) => `${duration} ms at ${at} ms`)
-        .join(', ')})`,
-    );
-    console.log(`JS heap after the import: ${mb(app.heapBefore)}, after a collection ${mb(app.heapAfter)}`);
-    console.log(
       `product-name search, first page of ${SEARCH_PAGE}, ${texts.length} texts: p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms`,
     );
     console.log('targets: records/s >= 25000, ratio <= 1.5, longtask <= 50');
+    if (rounds.length > 1) console.log(`last line: the median of the ${rounds.length} rounds, the longest task of any`);
+    const median = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return sorted[(sorted.length - 1) >> 1] ?? 0;
+    };
     console.log(
-      `browser import records/s ${perSecond(app.ms)} ratio ${(app.ms / pullMs).toFixed(2)} longtask ${app.longest}`,
+      `browser import records/s ${median(rounds.map((round) => perSecond(round.app.ms)))} ratio ${median(
+        rounds.map(ratio),
+      ).toFixed(2)} longtask ${Math.max(...rounds.map((round) => round.app.longest))}`,
     );
   } finally {
     await context?.close();
