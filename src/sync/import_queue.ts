@@ -83,6 +83,12 @@ interface EntrySteps {
   cleanup: Promise<unknown>;
 }
 
+/** An entry's steps for after its pages, as far as they have run. */
+interface EntryAfterSteps {
+  entry: QueueEntry;
+  steps: AsyncIterator<unknown>;
+}
+
 /**
  * The import queue: pulls every reference type in the table's order, page by page,
  * replacing each table on its first page. It shows nothing itself: progress goes to the
@@ -99,7 +105,7 @@ export class ImportQueue {
   /** Pages whose insert was tried in this run, so an entry knows whether it stored any. */
   private storedPages = 0;
   /** The entries' after steps still to run, in the order the entries ended. */
-  private afterSteps: { entry: QueueEntry; steps: AsyncIterator<unknown> }[] = [];
+  private afterSteps: EntryAfterSteps[] = [];
   /** The after step under way, if any: one at a time, so a page waits for one at most. */
   private afterStep: Promise<void> | undefined;
   /** Pages whose insert is queued or under way: while there are any, no after step starts. */
@@ -310,24 +316,20 @@ export class ImportQueue {
   private stepAside(evenWhileWriting = false): void {
     const [first] = this.afterSteps;
     if (!first || this.afterStep || (this.writing > 0 && !evenWhileWriting)) return;
-    const done = () => {
-      if (this.afterSteps[0] === first) this.afterSteps.shift();
-    };
-    this.afterStep = first.steps
-      .next()
-      .then(
-        (step) => {
-          if (step.done) done();
-        },
-        (error: unknown) => {
-          this.deps.log.warn(`Falha ao indexar ${first.entry.label}: ${messageOf(error)}`);
-          done();
-        },
-      )
-      .finally(() => {
-        this.afterStep = undefined;
-        this.stepAside();
-      });
+    this.afterStep = this.runStep(first).finally(() => {
+      this.afterStep = undefined;
+      this.stepAside();
+    });
+  }
+
+  /** Runs the first entry's next step (its message goes at once); its last, or a failed one, ends its steps. */
+  private async runStep({ entry, steps }: EntryAfterSteps): Promise<void> {
+    try {
+      if (!(await steps.next()).done) return;
+    } catch (error) {
+      this.deps.log.warn(`Falha ao indexar ${entry.label}: ${messageOf(error)}`);
+    }
+    this.afterSteps.shift();
   }
 
   /** Resolves once the after steps left have run, one after another. */
