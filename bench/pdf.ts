@@ -6,7 +6,7 @@
  *   pdf p95 MS
  * Run: npm run bench:pdf
  */
-import { orderDocument } from '../src/order_document';
+import { orderDocument } from '../src/orders/order_document';
 import { pdfmakeRenderer } from '../src/platform/pdf_pdfmake';
 import type { PdfDocument } from '../src/platform/ports';
 import type { Pedido } from '../src/state';

@@ -18,7 +18,7 @@ import type {
   Query,
   SideMenu,
 } from './platform/ports';
-import type { Sharing } from './order_share';
+import type { Sharing } from './orders/order_share';
 import type { AppState } from './state';
 
 /** Deployment settings and built-in pictures, fixed when the app is built. */

@@ -11,7 +11,7 @@ import {
   roundCents,
   type DiscountOutcome,
   type Item,
-} from '../order_totals';
+} from '../orders/order_totals';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
 import { isQuote, isRecord } from '../values';

@@ -3,7 +3,7 @@ import { isQuote, isRecord, isUnset, messageOf } from '../values';
 import type { ConditionRow } from '../factories/conditions_factory';
 import type { TypeOperationRow } from '../factories/typeoperation_factory';
 import { formatMoney } from '../formats';
-import { orderShareFor } from '../order_share';
+import { orderShareFor } from '../orders/order_share';
 import {
   choiceId,
   condicoesDaForma,
@@ -14,7 +14,7 @@ import {
   preselectForma,
   preselectTipo,
   type Choice,
-} from '../order_choices';
+} from '../orders/order_choices';
 import {
   addProdutoAoPedido,
   alteraPDescontoPedido,
@@ -25,7 +25,7 @@ import {
   orderLimits,
   readAmount,
   type Item,
-} from '../order_totals';
+} from '../orders/order_totals';
 import type { CampoPersonalizado, Pedido } from '../state';
 import { GuardedScreen } from './screen_controller';
 

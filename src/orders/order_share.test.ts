@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { SHARE_MESSAGE } from './order_document';
 import { OrderShare, SHARE_FAILED } from './order_share';
-import { settle } from './testing/test_adapters';
-import { RecordingPdfShare, RecordingRenderer } from './testing/test_sharing';
-import type { Pedido } from './state';
-import { testServices } from './testing/test_support';
+import { settle } from '../testing/test_adapters';
+import { RecordingPdfShare, RecordingRenderer } from '../testing/test_sharing';
+import type { Pedido } from '../state';
+import { testServices } from '../testing/test_support';
 
 const EMPRESA = { id: 1001, name: 'Distribuidora Kestrova', cpf_cnpj: '12.345.678/0001-90', tel: '(11) 4000-1000' };
 

@@ -9,8 +9,8 @@ import {
   stripeFill,
   type OrderDocumentInput,
 } from './order_document';
-import { pdfmakeRenderer } from './platform/pdf_pdfmake';
-import type { Pedido } from './state';
+import { pdfmakeRenderer } from '../platform/pdf_pdfmake';
+import type { Pedido } from '../state';
 
 type Cell = { text: string; style: string; fontSize?: number };
 type Table = {

@@ -11,7 +11,7 @@ import {
   twoDecimals,
   type Item,
 } from './order_totals';
-import type { Pedido } from './state';
+import type { Pedido } from '../state';
 
 describe('rounding to cents', () => {
   it.each([

@@ -3,10 +3,10 @@
  * company, client and header data, payment data, items and totals. Built from the order as
  * the editor holds it, unsaved changes included.
  */
-import { formatMoney } from './formats';
-import type { PdfDocument } from './platform/ports';
-import type { Empresa, Pedido } from './state';
-import { displayText, isRecord } from './values';
+import { formatMoney } from '../formats';
+import type { PdfDocument } from '../platform/ports';
+import type { Empresa, Pedido } from '../state';
+import { displayText, isRecord } from '../values';
 
 export const QUOTE_TITLE = 'Relatório de Orçamento';
 export const ORDER_TITLE = 'Relatório de Pedido';

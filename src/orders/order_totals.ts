@@ -2,9 +2,9 @@
 // order's totals, and the discounts within the user's and the product's limits. The
 // functions work on the records the editor holds and keep their results there, so the
 // screen, the store and the shared document see them at once.
-import { stringToNumber } from './formats';
-import type { Pedido } from './state';
-import { isRecord } from './values';
+import { stringToNumber } from '../formats';
+import type { Pedido } from '../state';
+import { isRecord } from '../values';
 
 /** An item of `produtos`: a product picked in the editor, or an item row read back. */
 export type Item = Record<string, unknown>;
