@@ -1,6 +1,7 @@
 import type { KeyValueStore } from './platform/ports';
 import type { AppState, Empresa } from './state';
-import { isRecord } from './values';
+import { COMPANY_KEY } from './stored_keys';
+import { isRecord, parseJsonRecord } from './values';
 
 export type ProfileFlag =
   | 'priceListByItem'
@@ -20,7 +21,11 @@ export interface ProfileFlagRule {
    * profile gives it, `always` as false when absent, `never`.
    */
   stored: 'given' | 'always' | 'never';
-  /** Whether a login without the cloud reads it back from the store. */
+  /**
+   * Whether a login without the cloud reads it back under its own name; the others come
+   * from the stored company profile. Binding keeps a `given` flag the profile leaves out,
+   * so its own key can know more than the stored profile does.
+   */
   restoredOffline: boolean;
 }
 
@@ -84,8 +89,13 @@ export async function storeProfileFlags(state: AppState, kv: KeyValueStore, prof
   }
 }
 
-/** A login without the cloud: the flags read back from the store, false for any never stored. */
-export async function restoreProfileFlags(state: AppState, kv: KeyValueStore): Promise<void> {
+/**
+ * A login without the cloud: what the last login that reached it applied, from the stored
+ * company profile (or, when that cannot be read, the one the app started with), and the
+ * flags kept under their own names from there. Rejects when the store cannot be read.
+ */
+export async function restoreProfile(state: AppState, kv: KeyValueStore): Promise<void> {
+  applyProfile(state, parseJsonRecord(await kv.get(COMPANY_KEY)) ?? state.EMPRESA);
   for (const rule of PROFILE_FLAGS) {
     if (rule.restoredOffline) state[rule.flag] = await readStoredFlag(kv, rule.flag);
   }

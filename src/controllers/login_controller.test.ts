@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../platform/ports';
 import { FakeNetwork, MemoryCredentials, settle } from '../testing/test_adapters';
 import { referenceCloud, testServices } from '../testing/test_support';
+import { demoDataset } from '../../cloud/seed';
 import { HTTP_ERROR, NO_ANSWER, NOT_JSON, REQUEST_TIMEOUT_MS, TIMED_OUT } from '../sync/cloud_api';
 import { CHECKING_COMPANY, expectedPassword, LoginController, NO_USERS } from './login_controller';
 
@@ -175,6 +176,36 @@ describe('entering', () => {
     ]);
     expect(cloud.store.received().filter((request) => request.path === '/mobile/data/pull')).toEqual([]);
     expect(goes).toEqual(['pedidos']);
+  });
+
+  it('offline after a restart: keeps every setting of the company profile the last online login stored', async () => {
+    const dataset = demoDataset({ companyId: '1001', apiKey: 'test-key', now: new Date(2024, 11, 19) });
+    const settings = {
+      moneyMask: 'US$',
+      useTipoOperacao: true,
+      customInput: ['{"nome":"DATA_ENTREGA","inputType":"data"}'],
+      useTableItemsWithClients: true,
+      useUsuarioWithClients: true,
+    };
+    dataset.company = {
+      ...dataset.company,
+      moneyMask: settings.moneyMask,
+      useTipoOperacao: true,
+      customInput: settings.customInput,
+      config: { Kestrova: { updateStatus: true, useTableItemsWithClients: true, useUsuarioWithClients: true } },
+    };
+    const online = await loginScreen({ cloud: referenceCloud(dataset) });
+    await online.enter('1', 'ana123');
+    expect(online.state).toMatchObject(settings);
+
+    // A restart: new services over the same key-value store, with no network.
+    const offline = await loginScreen({
+      network: new FakeNetwork('none'),
+      stored: Object.fromEntries(online.kv.values),
+    });
+    await offline.enter('1', 'ana123');
+    expect([offline.state.LOGADO?.NOME, offline.goes]).toEqual(['Ana', ['pedidos']]);
+    expect(offline.state).toMatchObject(settings);
   });
 
   it.each([

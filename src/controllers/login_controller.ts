@@ -2,7 +2,7 @@ import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { failureOf } from '../sync/cloud_api';
 import { currentGate } from '../sync/network_gate';
-import { applyProfile, restoreProfileFlags } from '../company_profile';
+import { applyProfile, restoreProfile } from '../company_profile';
 import { BACKGROUND_KEY, COMPANY_KEY, REMEMBERED_PASSWORD, REMEMBERED_USER_KEY } from '../stored_keys';
 import type { Empresa, Usuario } from '../state';
 import { ScreenController } from './screen_controller';
@@ -167,7 +167,7 @@ export class LoginController extends ScreenController {
       if (profile && typeof profile === 'object') await this.applyProfile(profile);
     } else {
       if (online) log.warn(`Login sem resposta da nuvem: ${answer.error}`);
-      await restoreProfileFlags(state, kv);
+      await restoreProfile(state, kv);
     }
 
     const typed = this.senhaUsuario;
