@@ -3,6 +3,7 @@ import { HTTP_ERROR, NO_ANSWER } from './cloud_api';
 import { FakeNetwork, settle } from '../testing/test_adapters';
 import type { Pedido } from '../state';
 import { datasetWithNextOrderId, exportHarness } from './export_harness';
+import { NO_CLOUD_ID } from './order_push';
 import { EXPORT_DONE, EXPORT_NO_ITEMS, EXPORT_NOTHING, EXPORT_OFFLINE, TELEMETRY_MESSAGES } from './manual_export';
 
 const SETTINGS = { uuid: 'device-1', idclient: '1001', administrator: 'test-key', sync_order_wifi: true };
@@ -141,6 +142,29 @@ describe('manual export', () => {
       { message: 'A API retornou um erro.', data: answer, error: JSON.stringify(answer) },
     ]);
     expect(pedido.ID_API).toBeNull();
+  });
+
+  // JSON has no NaN: a number too big for a double is how a non-finite id reaches the app.
+  it.each([
+    ['no data', '{"isValid":true}'],
+    ['no id_api', '{"isValid":true,"data":{}}'],
+    ['a null id_api', '{"isValid":true,"data":{"id_api":null}}'],
+    ['an empty id_api', '{"isValid":true,"data":{"id_api":""}}'],
+    ['a blank id_api', '{"isValid":true,"data":{"id_api":"  "}}'],
+    ['the text "undefined"', '{"isValid":true,"data":{"id_api":"undefined"}}'],
+    ['an id_api beyond any number', '{"isValid":true,"data":{"id_api":1e999}}'],
+    ['an object for id_api', '{"isValid":true,"data":{"id_api":{"id":987}}}'],
+  ])('refuses an accepted push with %s and leaves the order unsent', async (_, answer) => {
+    const { exportNow, cloud, id, pedido, stores, notices, bindFilterPedido } = await withStoredOrder();
+    const post = cloud.http.post.bind(cloud.http);
+    vi.spyOn(cloud.http, 'post').mockImplementation((url, body, headers) =>
+      url.endsWith('/mobile/data/push') ? Promise.resolve({ status: 200, body: answer }) : post(url, body, headers),
+    );
+    await exportNow();
+    expect(notices).toEqual([NO_CLOUD_ID]);
+    expect(pedido.ID_API).toBeNull();
+    expect((await stores.orders.dbListNotSyncOrder())?.ID).toBe(id);
+    expect(bindFilterPedido).not.toHaveBeenCalled();
   });
 
   it('shows the store text when the accepted order cannot be marked, and leaves the held order unsent', async () => {
