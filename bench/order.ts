@@ -81,11 +81,11 @@ async function main(): Promise<void> {
     ]);
 
     // The editor: a new order, the client and the products handed back, then the save.
-    state.pedido = {};
+    state.pedido = undefined;
     const editor = new PedidoController(services, { path: '/pedido', query: {} });
     await editor.init();
-    state.clienteSelecionadoPedido?.({ ...client });
-    state.produtoSelecionadoPedido?.(products.map((p) => ({ ...p, QUANTIDADE: 2, PRECO: `${String(p.PRECO)},00` })));
+    editor.pedido.clienteSelecionadoPedido({ ...client });
+    editor.pedido.substituiProdutos(products.map((p) => ({ ...p, QUANTIDADE: 2, PRECO: `${String(p.PRECO)},00` })));
     editor.escolherCondicao('11');
     editor.alteraPDesconto('5');
     let start = performance.now();
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     if (services.dialogs.alerts.length > 0) throw new Error(`the save was refused: ${services.dialogs.messages[0]}`);
     const saved = await db.first<{ ID: number }>('SELECT MAX(ID) AS ID FROM orders');
 
-    state.pedido = {};
+    state.pedido = undefined;
     start = performance.now();
     const reader = new PedidoController(services, { path: '/pedido', query: { id: String(saved?.ID) } });
     await reader.init();

@@ -9,7 +9,7 @@
 import { orderDocument } from '../src/orders/order_document';
 import { pdfmakeRenderer } from '../src/platform/pdf_pdfmake';
 import type { PdfDocument } from '../src/platform/ports';
-import type { Pedido } from '../src/state';
+import type { DocumentOrder } from '../src/orders/order_document';
 
 const ROUNDS = 10;
 const ITEMS = 60;
@@ -21,8 +21,8 @@ const produtos = Array.from({ length: ITEMS }, (_, index) => ({
   VDESCONTO: index % 3 === 0 ? 0.5 : 0,
   TOTAL: ((index % 7) + 1) * (10 + index * 1.37),
 }));
-const pedido: Pedido = {
-  ID: 1,
+const pedido: DocumentOrder = {
+  numero: '1',
   BUDGET: '',
   cliente: { ID: 1, FANTASIA: 'Armazém Soares', RAZAO: 'Comércio Atacadista Soares EPP' },
   DATA_PEDIDO: new Date(2024, 11, 19),

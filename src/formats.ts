@@ -24,12 +24,10 @@ export interface CustomFieldsView {
 /** A stored product or client row, as far as the custom-field rendering cares. */
 export interface CustomFieldRow {
   PERSONALIZADOS?: unknown;
-  PRECO?: unknown;
 }
 
-export type MappedProduto<T> = Omit<T, 'PERSONALIZADOS' | 'PRECO'> & {
+export type MappedProduto<T> = Omit<T, 'PERSONALIZADOS'> & {
   PERSONALIZADOS: CustomFieldsView;
-  PRECO: string;
 };
 
 export type MappedCliente<T> = Omit<T, 'PERSONALIZADOS'> & {
@@ -212,8 +210,8 @@ function renderCustomFields(stored: unknown, layout: CustomFieldsView['layout'],
 }
 
 /**
- * Rewrites each row in place for a list screen: `PERSONALIZADOS` becomes its display view
- * and, for products, `PRECO` becomes display text (read it back with `stringToNumber`).
+ * Rewrites each row in place for a list screen: `PERSONALIZADOS` becomes its display view;
+ * every other value, a product's price among them, stays as stored for the card to format.
  * The same array is returned under its new type; keep using that one, not the argument.
  */
 export function mapPersonalizados<T extends CustomFieldRow>(
@@ -232,7 +230,6 @@ export function mapPersonalizados(
   moneyMask: string,
 ): CustomFieldRow[] {
   for (const row of rows) {
-    if (kind === 'produtos') row.PRECO = formatMoney(row.PRECO);
     row.PERSONALIZADOS = renderCustomFields(row.PERSONALIZADOS, kind, moneyMask);
   }
   return rows;

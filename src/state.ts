@@ -1,4 +1,5 @@
 import type { ProductSearch, SqlCondition } from './factories/product_search';
+import type { OrderDraft } from './orders/order_draft';
 import type { SqlValue } from './platform/ports';
 import { isQuote, isUnset } from './values';
 
@@ -55,28 +56,15 @@ export interface Usuario {
   CRIPTOGRAFIA: SqlValue;
 }
 
-/** The order being edited: the columns of `orders` with its items and custom values. */
-export interface Pedido {
-  ID?: SqlValue;
-  ID_API?: SqlValue;
-  BUDGET?: SqlValue | boolean;
-  [key: string]: unknown;
-}
-
-/** One of the company's custom order fields as the order editor shows it. */
-export interface CampoPersonalizado {
-  type: 'date' | 'number' | 'text';
-  /** The name the value is stored under. */
-  columnName: string;
-  /** The label above the input. */
-  nome: string;
-  placeholder: string;
-  /** A date field holds a local date ('' once emptied); the others the text typed. */
-  value: Date | string | number;
+/** What tells an order's state: its local key, its cloud id and whether it is a quote. */
+export interface OrderIdentity {
+  ID?: unknown;
+  ID_API?: unknown;
+  BUDGET?: unknown;
 }
 
 /** The rule of `canEditOrder`, shared by the screens that save or share orders. */
-export type CanEditOrder = (order: Pick<Pedido, 'ID' | 'ID_API' | 'BUDGET'>) => boolean;
+export type CanEditOrder = (order: OrderIdentity) => boolean;
 
 /** The state every screen, store and background job shares. */
 export interface AppState {
@@ -96,11 +84,11 @@ export interface AppState {
   FLAG_PROCURA_CLIENTE: boolean;
   FLAG_PROCURA_PRODUTO: boolean;
   FLAG_MULTI_SELECAO?: boolean;
-  pedido?: Pedido;
+  /** The order being edited; the order list drops it, the editor starts a new one when there is none. */
+  pedido?: OrderDraft;
   tabelaDePrecoDoPedido?: SqlValue;
   tabelaDePrecoAtual?: SqlValue;
   tempSelect?: unknown[];
-  htmlPersonalizado?: CampoPersonalizado[];
   moneyMask?: string;
   priceListByItem?: boolean;
   blockZeroStock?: boolean;
@@ -117,10 +105,6 @@ export interface AppState {
   bindFilterPedido?: Hook;
   listaClienteSync?: Hook;
   selecionarCliente?: (id: SqlValue) => void;
-  clienteSelecionadoPedido?: (client: Record<string, unknown>) => void;
-  /** Given a list, the order's items become that list; given one product, it is added or updated among them. */
-  produtoSelecionadoPedido?: (products: Record<string, unknown> | Record<string, unknown>[]) => void;
-  shareOrder?: Hook;
 }
 
 /** The version the app reports until the software house names its own, and the build it was made as. */

@@ -23,6 +23,8 @@ export const PRODUCTS_FILTER_KEY = 'products.filter';
 export const CLIENTS_FILTER_KEY = 'clients.filter';
 /** The field the receivables screen searches in. */
 export const FINANCE_FILTER_KEY = 'finance.filter';
+/** The operation type this device saved its last order with, preselected on the next one. */
+export const LAST_OPERATION_TYPE_KEY = 'tipoOperacao';
 
 /** In the credential store, never in the key-value store: the remembered password. */
 export const REMEMBERED_PASSWORD = 'senhaUsuario';

@@ -197,7 +197,7 @@ export class ClientesController extends GuardedScreen {
     try {
       const client = await stores.clients.dbGetClients(id);
       state.tabelaDePrecoDoPedido = isUnset(client.TABELA_PRECO) ? undefined : client.TABELA_PRECO;
-      state.clienteSelecionadoPedido?.(client);
+      state.pedido?.clienteSelecionadoPedido(client);
       shell.go('pedido');
     } catch (error) {
       void dialogs.alert(messageOf(error));

@@ -1,116 +1,162 @@
-import { stringToNumber } from '../formats';
+import { formatMoney } from '../formats';
+import type { OrderDraft, OrderLine } from '../orders/order_draft';
 import {
-  alteraPorcentagemDesconto,
-  alteraPrecoProduto,
-  alteraQuantidadeProduto,
-  alteraValorDesconto,
-  deepCopy,
-  itemLimits,
-  readAmount,
+  applyLinePercent,
+  applyLinePrice,
+  applyLineQuantity,
+  applyLineValue,
+  discountLimitMessage,
+  lineDiscountPercent,
+  lineGross,
+  overLimit,
   readEntry,
-  roundCents,
-  type DiscountOutcome,
-  type Item,
+  readPrice,
+  settleLine,
+  valueLimitMessage,
+  type Limits,
 } from '../orders/order_totals';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
-import { isQuote, isRecord } from '../values';
 import { GuardedScreen } from './screen_controller';
 
 export const NEEDS_QUANTITY = 'Você deve preencher a quantidade do produto!';
+export const QUANTITY_NOT_POSITIVE = 'Informe uma quantidade maior que zero.';
 export const DELETE_ITEM = 'Deseja realmente excluir este item do pedido?';
-export const DELETE_ITEM_FAILED = 'Erro ao excluir item do orçamento!';
 
 /** The four fields the representative types into, as their inputs show them. */
 export type ItemField = 'PRECO' | 'PDESCONTO' | 'VDESCONTO' | 'QUANTIDADE';
 const FIELDS: readonly ItemField[] = ['PRECO', 'PDESCONTO', 'VDESCONTO', 'QUANTIDADE'];
 
-function shown(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+/** An amount in an input: a comma for the decimals and no thousands points, so it can be typed over. */
+function entryText(value: number): string {
+  return formatMoney(value, 2, ',', '');
 }
 
-/**
- * The same item: equal ids as numbers, or as texts. A product code that is not a number
- * still finds its line, so its edit is not lost.
- */
-function sameItem(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || b === undefined || b === null) return false;
-  const x = Number(a);
-  const y = Number(b);
-  if (Number.isFinite(x) && Number.isFinite(y) && shown(a).trim() !== '' && shown(b).trim() !== '') return x === y;
-  return shown(a) === shown(b);
+function shown(line: OrderLine, field: ItemField): string {
+  switch (field) {
+    case 'QUANTIDADE':
+      return String(line.QUANTIDADE).replace('.', ',');
+    case 'PDESCONTO':
+      return line.PDESCONTO === 0 ? '' : String(line.PDESCONTO).replace('.', ',');
+    case 'VDESCONTO':
+      return line.VDESCONTO === 0 ? '' : entryText(line.VDESCONTO);
+    case 'PRECO':
+      return entryText(line.PRECO);
+  }
 }
 
-/** The item editor: works on a copy of the order's item and writes it back on "Salvar". */
+type Typed = number | '' | undefined;
+
+/** The item editor: works on a copy of the order's line and writes it back on "Salvar". */
 export class ItemController extends GuardedScreen {
   readonly title = 'Item do pedido';
-  item: Item = {};
+  item: OrderLine | undefined;
   editPrice = false;
   inativaBotoes = false;
   mensagemPorcentagem = '';
   mensagemValor = '';
-  /** What each input shows: the text typed there, or the value a handler computed. */
+  /** What each input shows: the text typed there, or the value a handler worked out. */
   campos: Record<ItemField, string> = { PRECO: '', PDESCONTO: '', VDESCONTO: '', QUANTIDADE: '' };
+  /** The quantity as typed last: a number, '' when emptied, undefined when it reads as none. */
+  private quantidade: Typed;
 
   constructor(services: Services, location: Location) {
     super(services, location);
     const { state, shell } = services;
-    if (!state.pedido) {
+    const line = state.pedido?.linhaEditando;
+    if (!line) {
       shell.go('pedido');
       return;
     }
-    const item = deepCopy(isRecord(state.pedido.itemEditando) ? state.pedido.itemEditando : {});
-    item.PRECO = stringToNumber(item.PRECO);
-    item.TOTAL = roundCents(Number.isFinite(readAmount(item.TOTAL)) ? readAmount(item.TOTAL) : 0);
-    this.item = item;
+    this.item = { ...line };
+    settleLine(this.item);
+    this.quantidade = this.item.QUANTIDADE;
     this.editPrice = Boolean(state.EMPRESA.editPriceProduct);
     this.showAllBut(undefined);
   }
 
+  private get pedido(): OrderDraft | undefined {
+    return this.services.state.pedido;
+  }
+
   get nome(): string {
-    return shown(this.item.NOME);
+    return this.item?.NOME ?? '';
   }
 
   get total(): string {
-    return shown(this.item.TOTAL);
+    return this.item ? `${this.services.state.moneyMask ?? 'R$'} ${formatMoney(this.item.TOTAL)}` : '';
   }
 
   get observacao(): string {
-    return shown(this.item.OBSERVACAO);
+    return this.item?.OBSERVACAO ?? '';
   }
 
   alteraObservacao(value: string | null | undefined): void {
-    this.item.OBSERVACAO = value ?? '';
+    if (this.item) this.item.OBSERVACAO = value ?? '';
   }
 
+  /** A positive quantity keeps the money discount; one past the limit now is refused like a typed one. */
   alteraQuantidadeProduto(value: string | number | null | undefined): void {
-    this.type('QUANTIDADE', value, true);
-    alteraQuantidadeProduto(this.item);
+    const item = this.item;
+    if (!item) return;
+    this.quantidade = this.type('QUANTIDADE', value, true);
+    const quantity = this.quantidade;
+    if (typeof quantity !== 'number' || !(quantity > 0)) return;
+    applyLineQuantity(item, quantity);
+    const over = overLimit(lineDiscountPercent(item), this.limits(), 'value');
+    if (over) {
+      this.inativaBotoes = true;
+      this.mensagemValor = valueLimitMessage(over.shown);
+    }
     this.showAllBut('QUANTIDADE');
   }
 
+  /** A valid price keeps the percent; an emptied (or unreadable) one goes back to the product's price. */
   alteraPrecoProduto(value: string | number | null | undefined): void {
-    if (!this.editPrice) return;
-    this.type('PRECO', value);
-    alteraPrecoProduto(this.item);
+    const item = this.item;
+    if (!this.editPrice || !item) return;
+    const typed = this.type('PRECO', value);
+    if (typed === undefined) return;
+    const price = readPrice(typed === '' ? 0 : typed);
+    if (price !== undefined) applyLinePrice(item, price);
+    else {
+      item.PRECO = item.PRECO_ORIGINAL;
+      applyLinePercent(item, 0);
+    }
     this.showAllBut('PRECO');
   }
 
   alteraPorcentagemDesconto(value: string | number | null | undefined): void {
-    this.type('PDESCONTO', value);
-    const outcome = alteraPorcentagemDesconto(this.item, this.limits());
-    this.settle(outcome, 'mensagemPorcentagem');
+    const item = this.item;
+    if (!item) return;
+    const typed = this.type('PDESCONTO', value);
+    if (typed === undefined) return;
+    const percent = typed === '' ? 0 : typed;
+    const over = overLimit(percent, this.limits(), 'percent');
+    this.inativaBotoes = over !== undefined;
+    this.mensagemPorcentagem = over ? discountLimitMessage(over.shown) : '';
+    if (over) return;
+    applyLinePercent(item, percent);
     this.showAllBut('PDESCONTO');
   }
 
   alteraValorDesconto(value: string | number | null | undefined): void {
-    this.type('VDESCONTO', value);
-    const outcome = alteraValorDesconto(this.item, this.limits());
-    this.settle(outcome, 'mensagemValor');
+    const item = this.item;
+    if (!item) return;
+    const typed = this.type('VDESCONTO', value);
+    if (typed === undefined) return;
+    const amount = typed === '' ? 0 : typed;
+    const gross = lineGross(item);
+    const percent = gross > 0 ? (amount / gross) * 100 : amount > 0 ? Infinity : 0;
+    const over = overLimit(percent, this.limits(), 'value');
+    this.inativaBotoes = over !== undefined;
+    this.mensagemValor = over ? valueLimitMessage(over.shown) : '';
+    if (over) return;
+    applyLineValue(item, amount);
     this.showAllBut('VDESCONTO');
   }
 
-  /** "Excluir": after a confirmation the item leaves the order, and a quote's stored row too. */
+  /** "Excluir": after a confirmation the line leaves the order; the store changes only with a save. */
   async excluirItem(): Promise<void> {
     const answer = await this.services.dialogs.alert({
       tone: 'danger',
@@ -118,75 +164,54 @@ export class ItemController extends GuardedScreen {
       message: DELETE_ITEM,
       buttons: [{ text: 'SIM' }, { text: 'NÃO', role: 'cancel' }],
     });
-    if (answer === 'SIM') await this.excluirItemPedido();
+    if (answer !== 'SIM') return;
+    if (this.item) this.pedido?.removeProduto(this.item.ID_PRODUTO);
+    this.services.shell.backPage();
   }
 
-  private async excluirItemPedido(): Promise<void> {
-    const { state, stores, dialogs, shell } = this.services;
-    const pedido = state.pedido ?? {};
-    const editing = isRecord(pedido.itemEditando) ? pedido.itemEditando : {};
-    const items = Array.isArray(pedido.produtos) ? (pedido.produtos as Item[]) : [];
-    const removed = items.filter((item) => sameItem(item.ID, editing.ID));
-    pedido.produtos = items.filter((item) => !removed.includes(item));
-    // The store names the row by its order and product, so one delete covers every match.
-    if (isQuote(pedido.BUDGET) && removed.length > 0) {
-      try {
-        await stores.orders.dbDeleteProductByID(editing);
-      } catch {
-        void dialogs.alert(DELETE_ITEM_FAILED);
-      }
-    }
-    shell.backPage();
-  }
-
-  /** "Salvar": the copy takes the place of the order's item. */
+  /** "Salvar": the copy takes the place of the order's line. */
   salvarEdicao(): void {
-    const { state, dialogs, shell } = this.services;
-    if (!this.temQuantidade()) {
-      void dialogs.alert(NEEDS_QUANTITY);
+    const { dialogs, shell } = this.services;
+    const refused = this.quantityRefusal();
+    if (refused) {
+      void dialogs.alert(refused);
       return;
     }
-    const pedido = state.pedido ?? {};
-    const items = Array.isArray(pedido.produtos) ? (pedido.produtos as Item[]) : [];
-    pedido.produtos = items.map((item) => (sameItem(item.ID, this.item.ID) ? deepCopy(this.item) : item));
+    if (this.item) this.pedido?.salvaLinha(this.item);
     shell.backPage('pedido');
   }
 
   /** "Cancelar": back to the order as it was. */
   backPageCancel(): void {
     const { dialogs, shell } = this.services;
-    if (!this.temQuantidade()) {
+    if (this.quantidade === undefined || this.quantidade === '' || this.quantidade === 0) {
       void dialogs.alert(NEEDS_QUANTITY);
       return;
     }
     shell.go('pedido');
   }
 
-  private temQuantidade(): boolean {
-    const quantidade = this.item.QUANTIDADE;
-    return quantidade !== undefined && quantidade !== '' && quantidade !== 0;
+  private quantityRefusal(): string | undefined {
+    const quantity = this.quantidade;
+    if (quantity === undefined || quantity === '') return NEEDS_QUANTITY;
+    return quantity > 0 ? undefined : QUANTITY_NOT_POSITIVE;
   }
 
-  private limits() {
-    return itemLimits(this.item, this.services.state.LOGADO);
+  private limits(): Limits {
+    return this.item && this.pedido ? this.pedido.limitesDoItem(this.item) : { held: undefined };
   }
 
-  /** The typed text stays in its input; the item gets what the entry reads as. */
-  private type(field: ItemField, value: string | number | null | undefined, allowNegative = false): void {
+  /** The typed text stays in its input; the handler gets what the entry reads as. */
+  private type(field: ItemField, value: string | number | null | undefined, allowNegative = false): Typed {
     const typed = value === null || value === undefined ? '' : String(value);
     this.campos[field] = typed;
-    this.item[field] = readEntry(typed, allowNegative);
+    return readEntry(typed, allowNegative);
   }
 
-  /** Each discount field clears only its own message. */
-  private settle(outcome: DiscountOutcome, area: 'mensagemPorcentagem' | 'mensagemValor'): void {
-    if (outcome === undefined) return;
-    this.inativaBotoes = outcome !== '';
-    this[area] = outcome;
-  }
-
-  /** The inputs other than the one typed into show the item's values. */
+  /** The inputs other than the one typed into show the line's values. */
   private showAllBut(typed: ItemField | undefined): void {
-    for (const field of FIELDS) if (field !== typed) this.campos[field] = shown(this.item[field]);
+    const item = this.item;
+    if (!item) return;
+    for (const field of FIELDS) if (field !== typed) this.campos[field] = shown(item, field);
   }
 }

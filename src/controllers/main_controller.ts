@@ -15,7 +15,7 @@ import type { Services } from '../services';
 import type { ImportReport } from '../sync/import_report';
 import { ADMINISTRATOR_KEY, COMPANY_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
 import { messageOf, parseJsonRecord } from '../values';
-import { APP_VERSION, BUILD_VERSION, canEditOrder, doNothing, type Pedido } from '../state';
+import { APP_VERSION, BUILD_VERSION, canEditOrder, doNothing, type OrderIdentity } from '../state';
 
 export const FRESHNESS_PERIOD_MS = 60000;
 export const FRESHNESS_TITLE = 'Existem novos dados de:';
@@ -193,7 +193,7 @@ export class MainController {
     this.services.clock.setTimeout(() => void this.services.app.exit(), 0);
   }
 
-  canEditOrder(order: Pedido): boolean {
+  canEditOrder(order: OrderIdentity): boolean {
     return canEditOrder(order);
   }
 

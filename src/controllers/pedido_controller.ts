@@ -1,35 +1,31 @@
-import { format, isValid } from 'date-fns';
-import { isQuote, isRecord, isUnset, messageOf } from '../values';
+import { format } from 'date-fns';
+import { isUnset, messageOf } from '../values';
 import type { ConditionRow } from '../factories/conditions_factory';
 import type { TypeOperationRow } from '../factories/typeoperation_factory';
 import { formatMoney } from '../formats';
 import { orderShareFor } from '../orders/order_share';
+import { asDate, localDate, type CampoPersonalizado } from '../orders/custom_fields';
 import {
   choiceId,
   condicoesDaForma,
   escolheForma,
   faltaCondicao,
   findById,
+  NEEDS_TYPE,
   parseCondicoes,
   preselectForma,
   preselectTipo,
   type Choice,
 } from '../orders/order_choices';
-import {
-  addProdutoAoPedido,
-  alteraPDescontoPedido,
-  alteraVDescontoPedido,
-  atualizaTotalPedido,
-  isAppliedDiscount,
-  itemsOf,
-  orderLimits,
-  readAmount,
-  type Item,
-} from '../orders/order_totals';
-import type { CampoPersonalizado, Pedido } from '../state';
+import { OUT_OF_CATALOGUE, OrderDraft, timeToday, type OrderLine } from '../orders/order_draft';
+import { cleanDiscountText, readAmount } from '../orders/order_totals';
+import { LAST_OPERATION_TYPE_KEY } from '../stored_keys';
 import { GuardedScreen } from './screen_controller';
 
-export const PLACEHOLDER_CLIENT = 'Selecione um cliente';
+export { PLACEHOLDER_CLIENT } from '../orders/order_draft';
+export const NEW_ORDER_TITLE = 'NOVO PEDIDO';
+export const QUOTE_TITLE = 'ORÇAMENTO';
+export const ORDER_TITLE = 'PEDIDO Nº ';
 export const NO_CLIENT_FOR_PRODUCTS = 'Selecione um cliente antes de continuar';
 export const ITEM_OF_SENT_ORDER = 'Não é permitido editar o item pois o pedido já foi sincronizado!';
 export const NEEDS_PRODUCT = 'Você precisa selecionar ao menos um produto para este pedido.';
@@ -39,10 +35,11 @@ export const NEEDS_FORM = 'Você precisa selecionar uma forma de pagamento.';
 export const STOCK_MESSAGE = 'Os seguintes produtos não têm estoque suficiente para a venda: ';
 export const CHANGE_CLIENT = 'Trocar o cliente?\nSe você trocar, todos os itens adicionados ao pedido serão removidos!';
 export const DELETE_ORDER = 'Deseja realmente excluir este pedido?';
+export { NEEDS_TYPE };
 
 /** What one item line shows; amounts in the money format without a symbol. */
 export interface ItemLine {
-  id: unknown;
+  id: string | number;
   nome: string;
   observacao?: string;
   quantidade: string;
@@ -51,161 +48,56 @@ export interface ItemLine {
   pdesconto: string;
   /** Absent when the line has no money discount. */
   vdesconto?: string;
+  /** The product is no longer in the catalogue; the line keeps its stored values. */
+  foraDoCatalogo: boolean;
 }
 
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+export { OUT_OF_CATALOGUE };
+
+/** A quantity as the line shows it: whole numbers bare, others with a comma. */
+function quantityText(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity) : String(quantity).replace('.', ',');
 }
 
-/** A money discount worth showing: not zero, not empty, not the stored "undefined". */
-export function validDesconto(value: unknown): boolean {
-  return !isUnset(value) && value !== 0 && value !== '0';
-}
-
-/** The local calendar day a "YYYY-MM-DD" text names, at midnight; undefined for other text. */
-export function localDate(value: unknown): Date | undefined {
-  const match = typeof value === 'string' ? /^\s*(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-  if (!match) return undefined;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return isValid(date) ? date : undefined;
-}
-
-/** Today at the "HH:mm" a text names, seconds and milliseconds zero. */
-function timeToday(value: unknown, today: Date): Date | undefined {
-  const match = typeof value === 'string' ? /^\s*([01]?\d|2[0-3]):([0-5]\d)/.exec(value) : null;
-  if (!match) return undefined;
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate(), Number(match[1]), Number(match[2]));
-}
-
-function finiteOrZero(value: number): number {
-  return Number.isFinite(value) ? value : 0;
-}
-
-function asDate(value: unknown): Date | undefined {
-  return value instanceof Date && isValid(value) ? value : undefined;
-}
-
-/** DATA_DE_ENTREGA is labelled "Data de entrega". */
-function fieldLabel(name: string): string {
-  const spaced = name.replace(/_+/g, ' ').toLowerCase();
-  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
-}
-
-/**
- * The company's custom fields, one per element of `customInput`. An element that is not
- * the JSON of a record with a name is left out rather than breaking the screen.
- */
-export function mapCustomInputs(customInput: readonly unknown[], today: Date): CampoPersonalizado[] {
-  const fields: CampoPersonalizado[] = [];
-  for (const element of customInput) {
-    let spec: unknown = element;
-    if (typeof element === 'string') {
-      try {
-        spec = JSON.parse(element);
-      } catch {
-        continue;
-      }
-    }
-    if (!isRecord(spec) || isUnset(spec.nome)) continue;
-    const columnName = text(spec.nome);
-    const type = spec.inputType === 'data' ? 'date' : spec.inputType === 'int' ? 'number' : 'text';
-    fields.push({
-      type,
-      columnName,
-      nome: fieldLabel(columnName),
-      placeholder: 'Campo personalizado',
-      value: type === 'date' ? new Date(today.getFullYear(), today.getMonth(), today.getDate()) : '',
-    });
-  }
-  return fields;
-}
-
-/** The custom values as stored: a date as its local calendar day, an emptied date as ''. */
-export function collectCustomValues(fields: readonly CampoPersonalizado[]): { columnName: string; value: unknown }[] {
-  return fields.map((field) => {
-    if (field.type !== 'date') return { columnName: field.columnName, value: field.value };
-    const date = asDate(field.value);
-    return { columnName: field.columnName, value: date ? format(date, 'yyyy-MM-dd') : '' };
-  });
-}
-
-/** A stored order's custom values back into the fields of the same name. */
-function applyCustomValues(fields: CampoPersonalizado[] | undefined, stored: unknown): void {
-  let list: unknown = stored;
-  if (typeof stored === 'string') {
-    try {
-      list = JSON.parse(stored);
-    } catch {
-      return;
-    }
-  }
-  if (!fields || !Array.isArray(list)) return;
-  for (const entry of list) {
-    if (!isRecord(entry)) continue;
-    const field = fields.find((f) => f.columnName === entry.columnName);
-    if (!field) continue;
-    if (field.type === 'date') field.value = localDate(entry.value) ?? '';
-    else field.value = entry.value as string | number;
-  }
-}
-
-/** The order editor: one client, its items, the choices, the discount, and the two saves. */
+/** The order editor: one client, its lines, the choices, the discount, and the two saves. */
 export class PedidoController extends GuardedScreen {
-  readonly title = 'NOVO PEDIDO';
   tiposOperacao: TypeOperationRow[] = [];
   formasPagamento: ConditionRow[] = [];
   /** True while a save or a delete is under way; a second tap starts nothing. */
   busy = false;
+  /** What the two discount inputs show: the text typed there, or the amount worked out. */
+  pdescontoTexto = '';
+  vdescontoTexto = '';
   /** This visit's share: a visit starts with nothing being shared. */
   private readonly orderShare = orderShareFor(this.services);
 
   /** The order held in the shared state; every trip away and back works on it. */
-  get pedido(): Pedido {
-    const { state } = this.services;
-    state.pedido ??= {};
+  get pedido(): OrderDraft {
+    const { state, clock } = this.services;
+    state.pedido ??= OrderDraft.novo({ now: clock.now(), usuario: state.LOGADO, customInput: state.customInput });
     return state.pedido;
+  }
+
+  get title(): string {
+    const pedido = this.pedido;
+    if (pedido.ID === undefined) return NEW_ORDER_TITLE;
+    return pedido.BUDGET ? QUOTE_TITLE : ORDER_TITLE + pedido.numero;
   }
 
   /** Call on the screen's reactive controller once it is shown. */
   async init(): Promise<void> {
-    const { state, clock } = this.services;
-    state.clienteSelecionadoPedido = (client) => {
-      this.pedido.cliente = client;
-    };
-    state.produtoSelecionadoPedido = (products) => this.produtoSelecionado(products);
-    state.shareOrder = () => void this.shareOrder();
-
-    const customInput = state.customInput;
-    if (customInput && customInput.length > 0 && !state.FLAG_PROCURA_PRODUTO && !state.FLAG_PROCURA_CLIENTE) {
-      state.htmlPersonalizado = mapCustomInputs(customInput, clock.now());
-    }
-
     const id = this.location.query.id;
-    let recordRead: Promise<void> = Promise.resolve();
-    let reading: Promise<void> = Promise.resolve();
-    if (id !== undefined && id !== '') {
-      let markRead: () => void = () => undefined;
-      recordRead = new Promise((resolve) => (markRead = resolve));
-      reading = this.lerPedido(id, markRead);
+    const wanted = typeof id === 'string' && /^\s*\d+\s*$/.test(id) ? Number(id) : undefined;
+    const held = this.services.state.pedido;
+    // Back from the item editor the history reopens the stored order: the held draft is it.
+    if (wanted !== undefined && held?.ID !== wanted) {
+      await this.lerPedido(wanted);
+    } else {
+      this.pedido.atualizaTotalPedido();
+      this.pedido.reaplicaDescontos();
     }
-
-    const pedido = this.pedido;
-    pedido.cliente ??= { FANTASIA: PLACEHOLDER_CLIENT };
-    if (!Array.isArray(pedido.produtos)) pedido.produtos = [];
-    if (id === undefined || id === '') atualizaTotalPedido(pedido);
-
-    const now = clock.now();
-    pedido.DATA_PEDIDO = now;
-    pedido.HORA_PEDIDO = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes());
-
-    const choices = this.popularSelect(recordRead);
-    parseCondicoes(this.formaEscolhida);
-    if (isAppliedDiscount(pedido.PDESCONTO)) this.alteraPDescontoPedido();
-    if (isAppliedDiscount(pedido.VDESCONTO)) this.alteraVDescontoPedido();
-    await Promise.all([choices, reading]);
+    this.mostraDescontos();
+    await this.popularSelect();
   }
 
   // ------------------------------------------------------------ what the screen shows
@@ -214,31 +106,27 @@ export class PedidoController extends GuardedScreen {
     return this.services.state.canEditOrder(this.pedido);
   }
 
-  get cliente(): Record<string, unknown> {
-    const client = this.pedido.cliente;
-    return isRecord(client) ? client : {};
-  }
-
   get nomeCliente(): string {
-    return text(this.cliente.FANTASIA);
+    return this.pedido.cliente.FANTASIA;
   }
 
-  get itens(): Item[] {
-    return Array.isArray(this.pedido.produtos) ? (this.pedido.produtos as Item[]) : [];
+  get itens(): OrderLine[] {
+    return this.pedido.produtos;
   }
 
   get linhas(): ItemLine[] {
     return this.itens.map((item) => {
       const line: ItemLine = {
-        id: item.ID,
-        nome: text(item.NOME),
-        quantidade: text(item.QUANTIDADE),
+        id: item.ID_PRODUTO,
+        nome: item.NOME,
+        quantidade: quantityText(item.QUANTIDADE),
         preco: formatMoney(item.PRECO),
         total: formatMoney(item.TOTAL),
         pdesconto: formatMoney(item.PDESCONTO),
+        foraDoCatalogo: item.foraDoCatalogo,
       };
-      if (!isUnset(item.OBSERVACAO)) line.observacao = text(item.OBSERVACAO);
-      if (validDesconto(item.VDESCONTO)) line.vdesconto = formatMoney(item.VDESCONTO);
+      if (item.OBSERVACAO !== '') line.observacao = item.OBSERVACAO;
+      if (item.VDESCONTO > 0) line.vdesconto = formatMoney(item.VDESCONTO);
       return line;
     });
   }
@@ -249,7 +137,7 @@ export class PedidoController extends GuardedScreen {
   }
 
   get showShare(): boolean {
-    return !isUnset(this.pedido.ID);
+    return this.pedido.ID !== undefined;
   }
 
   get showDiscounts(): boolean {
@@ -262,7 +150,7 @@ export class PedidoController extends GuardedScreen {
   }
 
   get showDelete(): boolean {
-    return isQuote(this.pedido.BUDGET);
+    return this.pedido.BUDGET;
   }
 
   get showTipo(): boolean {
@@ -270,20 +158,24 @@ export class PedidoController extends GuardedScreen {
   }
 
   get camposPersonalizados(): CampoPersonalizado[] {
-    return this.services.state.htmlPersonalizado ?? [];
+    return this.pedido.campos;
   }
 
   get mensagemDesconto(): string {
-    return text(this.pedido.PDESCONTOMSG);
+    return this.pedido.PDESCONTOMSG;
   }
 
+  get moneyMask(): string {
+    return this.services.state.moneyMask ?? 'R$';
+  }
+
+  /** The order's total as money: "R$ 191,30". */
   get textoTotal(): string {
-    return text(this.pedido.TOTAL);
+    return `${this.moneyMask} ${formatMoney(this.pedido.TOTAL)}`;
   }
 
   get dataPedido(): string {
-    const date = asDate(this.pedido.DATA_PEDIDO);
-    return date ? format(date, 'yyyy-MM-dd') : '';
+    return format(this.pedido.DATA_PEDIDO, 'yyyy-MM-dd');
   }
 
   set dataPedido(value: string) {
@@ -292,8 +184,7 @@ export class PedidoController extends GuardedScreen {
   }
 
   get horaPedido(): string {
-    const date = asDate(this.pedido.HORA_PEDIDO);
-    return date ? format(date, 'HH:mm') : '';
+    return format(this.pedido.HORA_PEDIDO, 'HH:mm');
   }
 
   set horaPedido(value: string) {
@@ -319,8 +210,7 @@ export class PedidoController extends GuardedScreen {
   // ------------------------------------------------------------ the three choices
 
   get formaEscolhida(): Choice | undefined {
-    const form = this.pedido.FORMA_PAGAMENTO;
-    return isRecord(form) ? form : undefined;
+    return this.pedido.FORMA_PAGAMENTO;
   }
 
   get condicoes(): Choice[] {
@@ -359,21 +249,18 @@ export class PedidoController extends GuardedScreen {
     if (condition) this.pedido.CONDICAO_PAGAMENTO = condition;
   }
 
-  /**
-   * Lists the types and the forms and preselects the order's. The listings are requested
-   * at once, after the stored order's read, and applied once that record is in place.
-   */
-  async popularSelect(recordRead: Promise<void> = Promise.resolve()): Promise<void> {
-    const { stores, dialogs } = this.services;
+  /** Lists the types and the forms and preselects the order's. */
+  async popularSelect(): Promise<void> {
+    const { stores, dialogs, kv } = this.services;
     const types = stores.typeOperation.dbListTypeOperation();
     const forms = stores.conditions.dbListConditions();
     // Each listing's failure is shown where its turn comes, not as an unhandled rejection.
     types.catch(() => undefined);
     forms.catch(() => undefined);
-    await recordRead;
     try {
       this.tiposOperacao = await types;
-      preselectTipo(this.pedido, this.tiposOperacao);
+      const lastUsed = this.showTipo ? await kv.get(LAST_OPERATION_TYPE_KEY) : null;
+      preselectTipo(this.pedido, this.tiposOperacao, { shown: this.showTipo, lastUsed });
     } catch (error) {
       void dialogs.alert(messageOf(error));
     }
@@ -389,46 +276,20 @@ export class PedidoController extends GuardedScreen {
 
   // ------------------------------------------------------------ reading a stored order
 
-  private async lerPedido(id: string, markRead: () => void): Promise<void> {
+  private async lerPedido(id: number): Promise<void> {
     const { stores, state, dialogs, clock } = this.services;
-    let row: Record<string, unknown>;
     try {
-      row = await stores.orders.dbGetOrder(id);
-    } catch (error) {
-      markRead();
-      void dialogs.alert(messageOf(error));
-      return;
-    }
-    const today = clock.now();
-    const pedido: Pedido = { ...row, produtos: [] };
-    pedido.DATA_PEDIDO = localDate(row.DATA_PEDIDO) ?? this.pedido.DATA_PEDIDO;
-    pedido.HORA_PEDIDO = timeToday(row.HORA_PEDIDO, today) ?? this.pedido.HORA_PEDIDO;
-    pedido.PDESCONTO = row.PDESCONTO === 'undefined' ? 0 : finiteOrZero(readAmount(row.PDESCONTO));
-    pedido.VDESCONTO = row.VDESCONTO === 'undefined' ? 0 : row.VDESCONTO;
-    state.pedido = pedido;
-    state.clienteSelecionadoPedido?.({
-      ID: row.ID_CLIENTE,
-      FANTASIA: row.FANTASIA,
-      RAZAO: row.RAZAO,
-      CNPJ: row.CNPJ,
-      TABELA_PRECO: row.TABELA_PRECO ?? '',
-    });
-    applyCustomValues(state.htmlPersonalizado, row.PERSONALIZADOS);
-    const items = stores.orders.getItemsOrder(id);
-    items.catch(() => undefined);
-    markRead();
-    try {
-      this.pedido.produtos = await items;
+      const [row, items] = await Promise.all([stores.orders.dbGetOrder(id), stores.orders.getItemsOrder(id)]);
+      const setup = { now: clock.now(), usuario: state.LOGADO, customInput: state.customInput };
+      state.pedido = OrderDraft.lido(setup, row, items);
     } catch (error) {
       void dialogs.alert(messageOf(error));
-      return;
     }
-    atualizaTotalPedido(this.pedido);
   }
 
   // ------------------------------------------------------------ client and products
 
-  /** "PROCURAR": the items go with the client, after a confirmation when there are any. */
+  /** "PROCURAR": the lines go with the client, after a confirmation when there are any. */
   async procurarCliente(): Promise<void> {
     const { state, dialogs } = this.services;
     state.FLAG_PROCURA_CLIENTE = true;
@@ -445,167 +306,143 @@ export class PedidoController extends GuardedScreen {
   }
 
   private trocarCliente(): void {
-    this.pedido.produtos = [];
-    this.pedido.cliente = {};
-    atualizaTotalPedido(this.pedido);
+    this.pedido.trocarCliente();
     this.services.shell.go('clientes');
   }
 
   /** The plus button: the product list picks for this order, priced by its client's table. */
   addProduto(): void {
     const { state, dialogs, shell } = this.services;
-    const client = this.cliente;
-    if (isUnset(client.ID)) {
+    const client = this.pedido.cliente;
+    if (!this.pedido.temCliente) {
       void dialogs.alert(NO_CLIENT_FOR_PRODUCTS);
       return;
     }
     state.FLAG_PROCURA_PRODUTO = true;
     const table = client.TABELA_PRECO;
-    if (!isUnset(table)) {
-      state.tabelaDePrecoAtual = table as string | number;
-      if (isUnset(state.tabelaDePrecoDoPedido)) state.tabelaDePrecoDoPedido = table as string | number;
+    if (!isUnset(table) && table !== undefined) {
+      state.tabelaDePrecoAtual = table;
+      if (isUnset(state.tabelaDePrecoDoPedido)) state.tabelaDePrecoDoPedido = table;
     }
     shell.go('produtos');
   }
 
-  private produtoSelecionado(products: Item | Item[]): void {
-    const pedido = this.pedido;
-    itemsOf(pedido);
-    if (Array.isArray(products)) {
-      pedido.produtos = [];
-      for (const product of products) addProdutoAoPedido(pedido, product);
-    } else {
-      addProdutoAoPedido(pedido, products);
-    }
-  }
-
-  /** A tap on an item line opens the item editor on that item. */
-  editarItemPedido(id: unknown): void {
+  /** A tap on an item line opens the item editor on that line. */
+  editarItemPedido(id: string | number): void {
     const { dialogs, shell } = this.services;
     const pedido = this.pedido;
     if (!this.podeEditar) return;
-    pedido.itemEditando = {};
+    pedido.itemEditando = undefined;
     if (!isUnset(pedido.ID_API)) {
       void dialogs.alert(ITEM_OF_SENT_ORDER);
       return;
     }
-    const items = this.itens;
-    pedido.itemEditando = [...items].reverse().find((item) => text(item.ID) === text(id)) ?? {};
+    if (!pedido.produtoJaAdicionado(id)) return;
+    pedido.itemEditando = id;
     shell.go('item');
   }
 
   // ------------------------------------------------------------ the order discount
 
+  /** The inputs show the amounts the draft holds, the money with a comma. */
+  private mostraDescontos(field?: 'percent' | 'value'): void {
+    const { PDESCONTO, VDESCONTO } = this.pedido;
+    if (field !== 'percent') this.pdescontoTexto = PDESCONTO === 0 ? '' : String(PDESCONTO);
+    if (field !== 'value') this.vdescontoTexto = VDESCONTO === 0 ? '' : formatMoney(VDESCONTO, 2, ',', '');
+  }
+
+  /** A key release in the percent field: the field keeps what was typed. */
   alteraPDesconto(value: string | number | null | undefined): void {
-    const typed = value ?? '';
-    const number = readAmount(typed);
-    // A number stays a number; a text the field is still being typed into stays as typed.
-    this.pedido.PDESCONTO = typeof typed === 'string' && String(number) === typed.trim() ? number : typed;
-    this.alteraPDescontoPedido();
+    const typed = value === null || value === undefined ? '' : String(value);
+    this.pdescontoTexto = typed;
+    this.pedido.alteraPDescontoPedido(readAmount(typed.replace(',', '.')));
+    if (this.pedido.PDESCONTOMSG === '') this.mostraDescontos('percent');
   }
 
+  /** A key release in the value field: it keeps the cleaned text. */
   alteraVDesconto(value: string | number | null | undefined): void {
-    this.pedido.VDESCONTO = value ?? '';
-    this.alteraVDescontoPedido();
-  }
-
-  alteraPDescontoPedido(): void {
-    alteraPDescontoPedido(this.pedido, orderLimits(this.services.state.LOGADO));
-  }
-
-  alteraVDescontoPedido(): void {
-    alteraVDescontoPedido(this.pedido, orderLimits(this.services.state.LOGADO));
+    const cleaned = cleanDiscountText(value === null || value === undefined ? '' : String(value));
+    this.vdescontoTexto = cleaned;
+    this.pedido.alteraVDescontoPedido(readAmount(cleaned));
+    if (this.pedido.PDESCONTOMSG === '') this.mostraDescontos('value');
   }
 
   // ------------------------------------------------------------ saving and deleting
 
-  /** The items short of stock; items read back from the store carry no stock and never count. */
-  checkProductsStock(): Item[] {
-    if (!this.services.state.blockZeroStock) return [];
-    return this.itens.filter((item) => {
-      if (!('ESTOQUE' in item)) return false;
-      const stock = isUnset(item.ESTOQUE) ? 0 : readAmount(item.ESTOQUE);
-      return stock < readAmount(item.QUANTIDADE);
-    });
-  }
-
   private stockMessage(): string | undefined {
-    const short = this.checkProductsStock();
+    if (!this.services.state.blockZeroStock) return undefined;
+    const short = this.pedido.checkProductsStock();
     if (short.length === 0) return undefined;
-    return `${STOCK_MESSAGE}\n\n${short.map((item) => `- ${text(item.NOME)}\n`).join('')}`;
+    return `${STOCK_MESSAGE}\n\n${short.map((item) => `- ${item.NOME}\n`).join('')}`;
   }
 
-  private semCliente(): boolean {
-    return isUnset(this.cliente.ID);
+  private semTipo(): boolean {
+    return this.showTipo && this.tipoId === '';
   }
 
   /** The first check the order save fails, in its order; undefined when it may go on. */
   private motivoPedido(): string | undefined {
     if (this.itens.length === 0) return NEEDS_PRODUCT;
-    if (this.semCliente()) return NEEDS_CLIENT;
+    if (!this.pedido.temCliente) return NEEDS_CLIENT;
     if (this.mensagemDesconto !== '') return this.mensagemDesconto;
+    const item = this.pedido.descontoDeItemExcedido();
+    if (item) return item;
     if (!this.formaEscolhida) return NEEDS_FORM;
     if (faltaCondicao(this.pedido)) return NEEDS_CONDITION;
+    if (this.semTipo()) return NEEDS_TYPE;
     return this.stockMessage();
   }
 
   /** The quote save checks the same things in another order. */
   private motivoOrcamento(): string | undefined {
-    if (this.semCliente()) return NEEDS_CLIENT;
+    if (!this.pedido.temCliente) return NEEDS_CLIENT;
     if (!this.formaEscolhida) return NEEDS_FORM;
     if (faltaCondicao(this.pedido)) return NEEDS_CONDITION;
+    if (this.semTipo()) return NEEDS_TYPE;
     const stock = this.stockMessage();
     if (stock) return stock;
     if (this.itens.length === 0) return NEEDS_PRODUCT;
     if (this.mensagemDesconto !== '') return this.mensagemDesconto;
-    return undefined;
+    return this.pedido.descontoDeItemExcedido();
   }
 
   async salvarPedido(): Promise<void> {
-    const { state, shell, dialogs } = this.services;
     if (!this.podeEditar) {
-      shell.go('pedidos');
+      this.services.shell.go('pedidos');
       return;
     }
-    const refused = this.motivoPedido();
+    await this.salvar(false);
+  }
+
+  async salvarOrcamento(): Promise<void> {
+    await this.salvar(true);
+  }
+
+  /**
+   * Stores the order or the quote. The draft changes only once the store has taken it, so
+   * a quote whose save as an order fails stays an editable quote.
+   */
+  private async salvar(budget: boolean): Promise<void> {
+    const { state, stores, dialogs, shell, kv } = this.services;
+    if (this.busy) return;
+    const refused = budget ? this.motivoOrcamento() : this.motivoPedido();
     if (refused) {
       void dialogs.alert(refused);
       return;
     }
-    const changes: Partial<Pedido> = { BUDGET: false };
-    if (state.customInput) changes.PERSONALIZADOS = collectCustomValues(this.camposPersonalizados);
-    await this.store(changes, 'Salvando pedido...');
-  }
-
-  async salvarOrcamento(): Promise<void> {
-    const refused = this.motivoOrcamento();
-    if (refused) {
-      void this.services.dialogs.alert(refused);
-      return;
-    }
-    await this.store({ BUDGET: true }, 'Salvando orçamento...');
-  }
-
-  /**
-   * Stores the order with the save's changes. They reach the held order only once the
-   * store has taken it, so a quote whose save as an order fails stays an editable quote.
-   */
-  private async store(changes: Partial<Pedido>, loading: string): Promise<void> {
-    const { state, stores, dialogs, shell } = this.services;
-    if (this.busy) return;
     this.busy = true;
-    await dialogs.showLoading(loading);
-    const record: Pedido = { ...this.pedido, ...changes };
-    record.PDESCONTO = finiteOrZero(readAmount(record.PDESCONTO));
+    await dialogs.showLoading(budget ? 'Salvando orçamento...' : 'Salvando pedido...');
+    const pedido = this.pedido;
     try {
-      await stores.orders.dbInsertOrder(record, state.LOGADO ?? { ID: null });
+      pedido.ID = await stores.orders.dbInsertOrder(pedido.registro(budget), state.LOGADO ?? { ID: null });
+      pedido.BUDGET = budget;
+      if (this.showTipo && this.tipoId !== '') await kv.set(LAST_OPERATION_TYPE_KEY, this.tipoId);
     } catch (error) {
       await dialogs.hideLoading();
       this.busy = false;
       void dialogs.alert(messageOf(error));
       return;
     }
-    Object.assign(this.pedido, changes);
     await dialogs.hideLoading();
     this.busy = false;
     shell.go('pedidos');

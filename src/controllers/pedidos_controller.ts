@@ -63,7 +63,7 @@ export class PedidosController extends GuardedScreen {
   async init(): Promise<void> {
     const { state } = this.services;
     state.showSyncButton = true;
-    state.pedido = {};
+    state.pedido = undefined;
     state.refresh = () => void this.listarPedidos();
     state.bindFilterPedido = () => void this.filtrarPedidos();
     await this.listarPedidos();

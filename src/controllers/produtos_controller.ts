@@ -1,4 +1,6 @@
-import { formatMoney, mapPersonalizados, stringToNumber, type CustomFieldsView } from '../formats';
+import { formatMoney, mapPersonalizados, type CustomFieldsView } from '../formats';
+import { sameProduct, type PickedProduct } from '../orders/order_draft';
+import { INVALID_PRICE, readPrice } from '../orders/order_totals';
 import { isUnset, messageOf } from '../values';
 import type { ProductRow } from '../factories/products_factory';
 import {
@@ -26,14 +28,20 @@ export const PRODUCT_FILTER_CHOICES: { value: ProductFilterField; label: string 
   { value: 'products.PERSONALIZADOS', label: 'Personalizados' },
 ];
 
-/** A product as the list shows it: a listing row after the product mapping, with what the picker adds. */
+/** A product as the list shows it: a listing row with its custom fields rendered, and what the picker adds. */
 export type ProductCard = Omit<ProductRow, 'PRECO' | 'PERSONALIZADOS'> & {
-  PRECO: string;
+  /** The price as stored, or as typed into the card where the company lets prices be typed. */
+  PRECO: unknown;
+  /** What the price box shows while it is typed into. */
+  PRECO_DIGITADO?: string;
   PERSONALIZADOS: CustomFieldsView;
   QUANTIDADE?: number | string;
   checked?: boolean;
   [field: string]: unknown;
 };
+
+/** A product of the picker's selection: a card's copy, or a line of the order the picker opened on. */
+export type SelectedProduct = PickedProduct & { ID: unknown; QUANTIDADE?: unknown; PRECO?: unknown };
 
 /** A stored value as text; absent as ''. */
 function textOf(value: unknown): string {
@@ -41,9 +49,6 @@ function textOf(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
-
-/** The product's code as text, how the picker compares products. */
-const idOf = (product: { ID?: unknown }) => textOf(product.ID);
 
 /** The number a quantity box holds; an empty box is 0. */
 const quantityOf = (value: unknown) => (value === '' || value === null || value === undefined ? 0 : Number(value));
@@ -79,7 +84,7 @@ export class ProdutosController extends ScreenController {
   searchText = '';
   idsTabelasDePreco: PriceTableEntry[] = [];
   tabelaDePrecoSelecionada: PriceTableEntry | undefined;
-  selectedItems: ProductCard[] = [];
+  selectedItems: SelectedProduct[] = [];
   editPrice = false;
 
   private generation = 0;
@@ -206,9 +211,16 @@ export class ProdutosController extends ScreenController {
     return stock <= 0;
   }
 
+  /** The card's price as money, or the box's text while it is typed into. */
+  precoCard(card: ProductCard): string {
+    if (card.PRECO_DIGITADO !== undefined) return card.PRECO_DIGITADO;
+    const price = readPrice(card.PRECO);
+    return price === undefined ? '' : formatMoney(price);
+  }
+
   cardName(product: ProductCard): string {
     const name = textOf(product.NOME);
-    return this.search.filter === 'products.ID' ? `${idOf(product)} - ${name}` : name;
+    return this.search.filter === 'products.ID' ? `${textOf(product.ID)} - ${name}` : name;
   }
 
   private resetPaging(): void {
@@ -308,8 +320,8 @@ export class ProdutosController extends ScreenController {
     if (!chosen || String(chosen.id) === this.selectedTableId) return;
     const previous = this.tabelaDePrecoSelecionada;
     this.tabelaDePrecoSelecionada = chosen;
-    const items = state.pedido?.produtos;
-    if (this.picking && Array.isArray(items) && items.length > 0) {
+    const pedido = state.pedido;
+    if (this.picking && pedido && pedido.produtos.length > 0) {
       const pressed = await dialogs.alert({
         title: 'Atenção',
         message: CHANGE_TABLE,
@@ -319,7 +331,7 @@ export class ProdutosController extends ScreenController {
         this.tabelaDePrecoSelecionada = previous;
         return;
       }
-      if (state.pedido) state.pedido.produtos = [];
+      pedido.substituiProdutos([]);
     }
     state.tabelaDePrecoDoPedido = Number(chosen.id);
     this.loadedProducts = false;
@@ -330,31 +342,39 @@ export class ProdutosController extends ScreenController {
 
   // ----- picking
 
-  /** In picking mode: the selection (kept over a picture preview, or the order's items) shows checked. */
+  /** In picking mode: the selection (kept over a picture preview, or the order's lines) shows checked. */
   checkPreviouslyAddedItems(): void {
     if (!this.picking) return;
     const { state } = this;
     if (state.tempSelect && state.tempSelect.length > 0) {
-      this.selectedItems = (state.tempSelect as ProductCard[]).map((item) => ({ ...item }));
+      this.selectedItems = (state.tempSelect as SelectedProduct[]).map((item) => ({ ...item }));
       delete state.tempSelect;
     } else if (this.selectedItems.length === 0) {
-      const items = state.pedido?.produtos;
-      this.selectedItems = Array.isArray(items) ? (items as ProductCard[]).map((item) => ({ ...item })) : [];
+      this.selectedItems = (state.pedido?.produtos ?? []).map((line) => ({
+        ID: line.ID_PRODUTO,
+        NOME: line.NOME,
+        PRECO: line.PRECO,
+        QUANTIDADE: line.QUANTIDADE,
+      }));
     }
     state.FLAG_MULTI_SELECAO = this.selectedItems.length > 0;
     for (const card of this.produtos) {
       if (!quantityOf(card.QUANTIDADE)) card.QUANTIDADE = 1;
-      const selected = this.selectedItems.find((item) => idOf(item) === idOf(card));
+      const selected = this.selectedCopyOf(card);
       if (!selected) continue;
       card.checked = true;
-      card.QUANTIDADE = Number(selected.QUANTIDADE);
-      // A copy made here holds the card's money text; an order item may hold a number.
-      card.PRECO = formatMoney(stringToNumber(selected.PRECO));
+      card.QUANTIDADE = quantityOf(selected.QUANTIDADE);
+      card.PRECO = selected.PRECO;
+      delete card.PRECO_DIGITADO;
     }
   }
 
-  private selectedCopy(card: ProductCard): ProductCard | undefined {
-    return this.multiSelection ? this.selectedItems.find((item) => idOf(item) === idOf(card)) : undefined;
+  private selectedCopyOf(card: ProductCard): SelectedProduct | undefined {
+    return this.selectedItems.find((item) => sameProduct(item.ID, card.ID));
+  }
+
+  private selectedCopy(card: ProductCard): SelectedProduct | undefined {
+    return this.multiSelection ? this.selectedCopyOf(card) : undefined;
   }
 
   decreaseQty(card: ProductCard): void {
@@ -382,43 +402,69 @@ export class ProdutosController extends ScreenController {
 
   /** Only digits, points and commas stay in a price box. */
   alteraValorProduto(card: ProductCard, typed: unknown): void {
-    card.PRECO = textOf(typed).replace(/[^\d.,]/g, '');
+    const cleaned = textOf(typed).replace(/[^\d.,]/g, '');
+    card.PRECO_DIGITADO = cleaned;
+    card.PRECO = cleaned;
     const copy = this.selectedCopy(card);
-    if (copy) copy.PRECO = card.PRECO;
+    if (copy) copy.PRECO = cleaned;
+  }
+
+  /** A product whose price cannot be read cannot be sold: it is not ticked, and the representative is told. */
+  private priceRefused(card: { PRECO?: unknown }): boolean {
+    if (readPrice(card.PRECO) !== undefined) return false;
+    void this.services.dialogs.alert(INVALID_PRICE);
+    return true;
   }
 
   toggleProduct(card: ProductCard, checked: boolean): void {
     if (this.isBlocked(card)) return;
+    const index = this.selectedItems.findIndex((item) => sameProduct(item.ID, card.ID));
+    if (index < 0 && checked && this.priceRefused(card)) {
+      card.checked = false;
+      return;
+    }
     card.checked = checked;
-    const index = this.selectedItems.findIndex((item) => idOf(item) === idOf(card));
     if (index >= 0) this.selectedItems.splice(index, 1);
-    else this.selectedItems.push({ ...card });
+    else this.selectedItems.push(this.copyOf(card));
     this.state.FLAG_MULTI_SELECAO = this.selectedItems.length > 0;
+  }
+
+  private copyOf(card: ProductCard): SelectedProduct {
+    return {
+      ID: card.ID,
+      NOME: card.NOME,
+      PRECO: card.PRECO,
+      QUANTIDADE: quantityOf(card.QUANTIDADE),
+      ESTOQUE: card.ESTOQUE,
+      MAXIMO_DESCONTO: card.MAXIMO_DESCONTO,
+    };
   }
 
   /** "Adicionar item": this product alone goes to the order. */
   selecionarProduto(id: unknown): void {
-    this.handOver(id);
-    this.services.shell.go('pedido');
+    if (this.handOver(id)) this.services.shell.go('pedido');
   }
 
-  /** "Adicionar produtos": the order's items become the selection. */
+  /** "Adicionar produtos": the order's lines become the selection. */
   addAllSelected(): void {
-    for (const item of [...this.selectedItems]) this.handOver(item.ID);
-    this.services.shell.go('pedido');
+    if (this.handOver(undefined)) this.services.shell.go('pedido');
   }
 
-  private handOver(id: unknown): void {
-    const { state } = this;
-    const card = this.produtos.find((product) => idOf(product) === String(id));
-    if (card) card.QUANTIDADE = quantityOf(card.QUANTIDADE);
+  /** Hands the selection, or the one product, to the order; false when nothing may go. */
+  private handOver(id: unknown): boolean {
+    const pedido = this.state.pedido;
+    if (!pedido) return false;
     if (this.multiSelection) {
-      state.produtoSelecionadoPedido?.(this.selectedItems.map((item) => ({ ...item })));
-      return;
+      const refused = pedido.substituiProdutos(this.selectedItems.map((item) => ({ ...item })));
+      if (refused.length > 0) void this.services.dialogs.alert(`${INVALID_PRICE}\n${refused.join('\n')}`);
+      return refused.length === 0;
     }
-    if (!card || this.isBlocked(card)) return;
-    if (state.pedido) state.pedido.produtos = [];
-    state.produtoSelecionadoPedido?.({ ...card });
+    const card = this.produtos.find((product) => sameProduct(product.ID, id));
+    if (!card || this.isBlocked(card)) return false;
+    card.QUANTIDADE = quantityOf(card.QUANTIDADE);
+    if (this.priceRefused(card)) return false;
+    pedido.substituiProdutos([this.copyOf(card)]);
+    return true;
   }
 
   back(): void {

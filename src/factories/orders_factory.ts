@@ -1,6 +1,7 @@
 import { isValid, lightFormat, parseISO } from 'date-fns';
 import type { RunResult, SqlParam, SqlTransaction, SqlWriter } from '../platform/ports';
-import type { Pedido, Usuario } from '../state';
+import type { Usuario } from '../state';
+import { readAmount, readPrice } from '../orders/order_totals';
 import { TABLE_COLUMNS, type DBFactory } from './database_factory';
 import { calendarDay } from '../formats';
 import { insertRows, rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
@@ -21,8 +22,11 @@ export type OrderListRow = OrderRow &
 /** One order as the editor opens it: the list row plus the client's price table. */
 export type OrderDetailRow = OrderListRow & Pick<TableRow<'clients'>, 'TABELA_PRECO'>;
 
-/** An item as the editor shows it, with its product's name. */
-export type OrderItemRow = ItemRow & Pick<TableRow<'products'>, 'NOME'>;
+/**
+ * An item as the editor opens it, with what the catalogue still knows of its product: its
+ * name and discount limit, both null when the product is no longer there.
+ */
+export type OrderItemRow = ItemRow & { NOME: TableRow<'products'>['NOME'] | null; MAXIMO_DESCONTO: unknown };
 
 /** The next order to push: its row exactly as stored, followed by its items. */
 export type UnsentOrder = OrderRow & { produtos: ItemRow[] };
@@ -45,7 +49,24 @@ export interface OrderFilter {
 }
 
 /** An order or quote as the editor saves it: the columns come from its chosen records. */
-export type OrderRecord = Pedido;
+export interface OrderRecord {
+  ID?: unknown;
+  BUDGET?: unknown;
+  cliente?: unknown;
+  FORMA_PAGAMENTO?: unknown;
+  CONDICAO_PAGAMENTO?: unknown;
+  TIPOOPERACAO?: unknown;
+  DATA_PEDIDO?: unknown;
+  HORA_PEDIDO?: unknown;
+  OBSERVACAO?: unknown;
+  PRAZO_PEDIDO?: unknown;
+  PDESCONTO?: unknown;
+  VDESCONTO?: unknown;
+  TOTAL?: unknown;
+  TOTAL_ORIGINAL?: unknown;
+  PERSONALIZADOS?: unknown;
+  produtos?: unknown;
+}
 
 /** An item of `produtos`: a product picked in the editor, or an item row read back. */
 export type ItemRecord = Record<string, unknown>;
@@ -122,18 +143,28 @@ function listedOrders(columns: string, ordersWhere: string, joinedWhere = '1'): 
    ORDER BY o.ID DESC`;
 }
 
+/** A product code that is a whole number ("001" is 1); any other code pairs as text. */
+const whole = (column: string) => `(CAST(${column} AS TEXT) <> '' AND CAST(${column} AS TEXT) NOT GLOB '*[^0-9]*')`;
+
+/** Whether an item's product code and a product's code name the same product. */
+const sameProduct = (a: string, b: string) =>
+  `(CASE WHEN ${whole(a)} AND ${whole(b)} THEN CAST(${a} AS INTEGER) = CAST(${b} AS INTEGER)
+         ELSE CAST(${a} AS TEXT) = CAST(${b} AS TEXT) END)`;
+
 /**
- * The order's items with their product's name, product ids compared as integers. The
- * catalogue is narrowed to the items' products in one pass rather than scanned per item.
+ * The order's items, each with its product's name and limit while the product is in the
+ * catalogue and with nulls once it is not: a line is never dropped for its product. The
+ * catalogue is narrowed to the items' codes first, through the code indexes.
  */
 const ITEMS_WITH_NAMES = `WITH
     i AS MATERIALIZED (SELECT ${ITEM_COLUMNS} FROM items WHERE CAST(ID_ORDER AS INTEGER) = ?),
     p AS MATERIALIZED (
-      SELECT CAST(ID AS INTEGER) AS KEY, NOME FROM products
-       WHERE CAST(ID AS INTEGER) IN (SELECT CAST(ID_PRODUTO AS INTEGER) FROM i))
-  SELECT i.*, p.NOME
+      SELECT rowid AS RID, ID, NOME, MAXIMO_DESCONTO FROM products
+       WHERE CAST(ID AS TEXT) IN (SELECT CAST(ID_PRODUTO AS TEXT) FROM i)
+          OR CAST(ID AS INTEGER) IN (SELECT CAST(ID_PRODUTO AS INTEGER) FROM i WHERE ${whole('ID_PRODUTO')}))
+  SELECT i.*, p.NOME, p.MAXIMO_DESCONTO
     FROM i
-    JOIN p ON p.KEY = CAST(i.ID_PRODUTO AS INTEGER)
+    LEFT JOIN p ON p.RID = (SELECT q.RID FROM p q WHERE ${sameProduct('q.ID', 'i.ID_PRODUTO')} ORDER BY q.RID LIMIT 1)
    ORDER BY i.ID`;
 
 /** Cloud ids as text; "no id" values are left out, since unsent orders hold exactly those. */
@@ -209,6 +240,19 @@ function itemList(produtos: unknown): readonly ItemRecord[] {
   });
 }
 
+/**
+ * An amount as every order and item stores it: a number. Text that reads as an amount (a
+ * point decimal, or money text such as "12,50") becomes its number; a value that reads as
+ * none is kept as it came, for the cloud's checks to name.
+ */
+function amountColumn(value: unknown): unknown {
+  if (typeof value === 'number') return value;
+  if (isBlank(value)) return 0;
+  const plain = readAmount(value);
+  if (Number.isFinite(plain)) return plain;
+  return readPrice(value) ?? value;
+}
+
 function orderValues(order: OrderRecord, logado: Pick<Usuario, 'ID'>): RowValues<'orders'> {
   return {
     ID: null,
@@ -219,10 +263,10 @@ function orderValues(order: OrderRecord, logado: Pick<Usuario, 'ID'>): RowValues
     DATA_PEDIDO: dateText(order.DATA_PEDIDO),
     HORA_PEDIDO: timeText(order.HORA_PEDIDO),
     OBSERVACAO: orElse(order.OBSERVACAO, ''),
-    PDESCONTO: orElse(order.PDESCONTO, 0),
-    VDESCONTO: orElse(order.VDESCONTO, 0),
-    TOTAL: order.TOTAL,
-    TOTAL_ORIGINAL: order.TOTAL_ORIGINAL,
+    PDESCONTO: amountColumn(order.PDESCONTO),
+    VDESCONTO: amountColumn(order.VDESCONTO),
+    TOTAL: amountColumn(order.TOTAL),
+    TOTAL_ORIGINAL: amountColumn(order.TOTAL_ORIGINAL),
     BUDGET: isQuote(order.BUDGET) ? 'true' : '',
     PRAZO_PEDIDO: orElse(order.PRAZO_PEDIDO, ''),
     TIPOOPERACAO: orElse(idOf(order.TIPOOPERACAO), ''),
@@ -243,10 +287,10 @@ function historyValues(order: Record<string, unknown>): RowValues<'orders'> {
     DATA_PEDIDO: dateText(order.DATA_PEDIDO),
     HORA_PEDIDO: order.HORA_PEDIDO,
     OBSERVACAO: orElse(order.OBSERVACAO, ''),
-    PDESCONTO: orElse(order.PDESCONTO, 0),
-    VDESCONTO: orElse(order.VDESCONTO, 0),
-    TOTAL: order.TOTAL,
-    TOTAL_ORIGINAL: order.TOTAL_ORIGINAL,
+    PDESCONTO: amountColumn(order.PDESCONTO),
+    VDESCONTO: amountColumn(order.VDESCONTO),
+    TOTAL: amountColumn(order.TOTAL),
+    TOTAL_ORIGINAL: amountColumn(order.TOTAL_ORIGINAL),
     BUDGET: orElse(order.BUDGET, ''),
     PRAZO_PEDIDO: orElse(order.PRAZO_PEDIDO, ''),
     TIPOOPERACAO: orElse(idOf(order.TIPOOPERACAO), ''),
@@ -262,12 +306,12 @@ function itemValues(item: ItemRecord, orderId: number): RowValues<'items'> {
     ID: null,
     ID_ORDER: orderId,
     ID_PRODUTO: orElse(item.ID_PRODUTO, item.ID),
-    PDESCONTO: orElse(item.PDESCONTO, 0),
-    VDESCONTO: orElse(item.VDESCONTO, 0),
-    QUANTIDADE: item.QUANTIDADE,
-    PRECO: item.PRECO,
-    PRECO_ORIGINAL: item.PRECO_ORIGINAL,
-    TOTAL: item.TOTAL,
+    PDESCONTO: amountColumn(item.PDESCONTO),
+    VDESCONTO: amountColumn(item.VDESCONTO),
+    QUANTIDADE: amountColumn(item.QUANTIDADE),
+    PRECO: amountColumn(item.PRECO),
+    PRECO_ORIGINAL: amountColumn(item.PRECO_ORIGINAL),
+    TOTAL: amountColumn(item.TOTAL),
     OBSERVACAO: orElse(item.OBSERVACAO, ''),
   };
 }
@@ -340,7 +384,7 @@ export class OrdersFactory {
     return row;
   }
 
-  /** The order's items with their products' names; items whose product left the catalogue are left out. */
+  /** The order's items with their products' names; an item whose product left the catalogue comes with a null name. */
   async getItemsOrder(id: unknown): Promise<OrderItemRow[]> {
     return this.database.db.all<OrderItemRow>(ITEMS_WITH_NAMES, [localId(id)]);
   }

@@ -1,11 +1,21 @@
 // The order editor's three choices: operation type, payment form and payment condition.
 // Records are matched by their `ID` as text everywhere, so the number 7 and the text 7
 // name the same record.
-import type { Pedido } from '../state';
 import { scalarText } from './order_totals';
 import { isRecord, isUnset } from '../values';
 
 export type Choice = Record<string, unknown>;
+
+/** The order's side of the three choices: the chosen records, or the ids a stored order names them by. */
+export interface ChoiceHolder {
+  TIPOOPERACAO?: Choice | string | number;
+  FORMA_PAGAMENTO?: Choice;
+  CONDICAO_PAGAMENTO?: Choice;
+  ID_FORMA_PAGAMENTO?: unknown;
+  ID_CONDICAO_PAGAMENTO?: unknown;
+}
+
+export const NEEDS_TYPE = 'Você precisa selecionar o tipo da operação.';
 
 /** The text an option is matched by; '' for no id. */
 export function choiceId(value: unknown): string {
@@ -53,14 +63,26 @@ export function sortCondicoes(conditions: readonly Choice[]): Choice[] {
 }
 
 /** The chosen form's conditions in the order the choice offers them. */
-export function condicoesDaForma(pedido: Pedido): Choice[] {
+export function condicoesDaForma(pedido: ChoiceHolder): Choice[] {
   return sortCondicoes(parseCondicoes(isRecord(pedido.FORMA_PAGAMENTO) ? pedido.FORMA_PAGAMENTO : undefined));
 }
 
-/** The order's type after a listing: the first type for an order without one, else the listed match. */
-export function preselectTipo(pedido: Pedido, types: readonly Choice[]): void {
+/**
+ * The order's type after a listing: for an order without one, the first type while the
+ * choice is hidden, and the type this device used last while it is shown (none when it
+ * never used one, so the representative picks it rather than sending the wrong one);
+ * otherwise the listed match.
+ */
+export function preselectTipo(
+  pedido: ChoiceHolder,
+  types: readonly Choice[],
+  choice: { shown: boolean; lastUsed?: string | null } = { shown: false },
+): void {
   const held = pedido.TIPOOPERACAO;
-  const chosen = isUnset(held) ? types[0] : findById(types, held);
+  let chosen: Choice | undefined;
+  if (!isUnset(held)) chosen = findById(types, held);
+  else if (!choice.shown) chosen = types[0];
+  else if (!isUnset(choice.lastUsed)) chosen = findById(types, choice.lastUsed);
   if (chosen) pedido.TIPOOPERACAO = chosen;
   else delete pedido.TIPOOPERACAO;
 }
@@ -70,7 +92,7 @@ export function preselectTipo(pedido: Pedido, types: readonly Choice[]): void {
  * keeps it with its condition; otherwise the first form, or the form and condition a
  * stored order names by id.
  */
-export function preselectForma(pedido: Pedido, forms: readonly Choice[]): void {
+export function preselectForma(pedido: ChoiceHolder, forms: readonly Choice[]): void {
   if (isRecord(pedido.FORMA_PAGAMENTO)) return;
   let form = forms[0];
   if (!isUnset(pedido.ID_FORMA_PAGAMENTO)) form = findById(forms, pedido.ID_FORMA_PAGAMENTO);
@@ -88,7 +110,7 @@ export function preselectForma(pedido: Pedido, forms: readonly Choice[]): void {
  * Another form chosen: a condition the new form does not offer is cleared, so a condition
  * of another form is never stored with the order.
  */
-export function escolheForma(pedido: Pedido, form: Choice | undefined): void {
+export function escolheForma(pedido: ChoiceHolder, form: Choice | undefined): void {
   if (form) pedido.FORMA_PAGAMENTO = form;
   else delete pedido.FORMA_PAGAMENTO;
   const offered = parseCondicoes(form);
@@ -98,6 +120,6 @@ export function escolheForma(pedido: Pedido, form: Choice | undefined): void {
 }
 
 /** The chosen form offers conditions and none of them is chosen. */
-export function faltaCondicao(pedido: Pedido): boolean {
+export function faltaCondicao(pedido: ChoiceHolder): boolean {
   return condicoesDaForma(pedido).length > 0 && !isRecord(pedido.CONDICAO_PAGAMENTO);
 }

@@ -5,7 +5,7 @@
  */
 import { formatMoney } from '../formats';
 import type { PdfDocument } from '../platform/ports';
-import type { Empresa, Pedido } from '../state';
+import type { Empresa } from '../state';
 import { displayText, isRecord } from '../values';
 
 export const QUOTE_TITLE = 'Relatório de Orçamento';
@@ -16,8 +16,27 @@ const HEADER_FILL = '#f1796f';
 const STRIPE_FILL = '#CCCCCC';
 const RULE_COLOR = '#dbdbdb';
 
+/** What the document reads of an order: the order draft, or any record of the same fields. */
+export interface DocumentOrder {
+  BUDGET?: unknown;
+  cliente?: unknown;
+  DATA_PEDIDO?: unknown;
+  HORA_PEDIDO?: unknown;
+  TIPOOPERACAO?: unknown;
+  FORMA_PAGAMENTO?: unknown;
+  CONDICAO_PAGAMENTO?: unknown;
+  PRAZO_PEDIDO?: unknown;
+  OBSERVACAO?: unknown;
+  produtos?: readonly unknown[];
+  TOTAL_ORIGINAL?: unknown;
+  VDESCONTO?: unknown;
+  TOTAL?: unknown;
+  /** The number the order is known by (the cloud's once sent); empty or absent for a new one. */
+  numero?: string;
+}
+
 export interface OrderDocumentInput {
-  pedido: Pedido;
+  pedido: DocumentOrder;
   /** The logged-in user; the seller's cell is empty without a name. */
   logado?: { NOME?: unknown };
   /** The stored company profile; absent leaves the company's cells empty. */
@@ -34,13 +53,19 @@ function isQuote(budget: unknown): boolean {
 }
 
 /** The client's trade name, or its legal name when it has none. */
-export function clientName(pedido: Pedido): string {
+export function clientName(pedido: DocumentOrder): string {
   const client = isRecord(pedido.cliente) ? pedido.cliente : {};
   return displayText(client.FANTASIA) || displayText(client.RAZAO);
 }
 
-export function shareSubject(pedido: Pedido): string {
+export function shareSubject(pedido: DocumentOrder): string {
   return `Pedido - ${clientName(pedido)}`;
+}
+
+/** An order's title carries its number; a quote's number changes at every save, so it has none. */
+export function documentTitle(pedido: DocumentOrder): string {
+  if (isQuote(pedido.BUDGET)) return QUOTE_TITLE;
+  return pedido.numero ? `${ORDER_TITLE} Nº ${pedido.numero}` : ORDER_TITLE;
 }
 
 /** "relatorio-" + epoch milliseconds + ".pdf". */
@@ -122,7 +147,7 @@ export function orderDocument({ pedido, logado, empresa, locale }: OrderDocument
     pageSize: 'A4',
     pageMargins: [40, 40, 40, 40],
     content: [
-      { text: isQuote(pedido.BUDGET) ? QUOTE_TITLE : ORDER_TITLE, style: 'title' },
+      { text: documentTitle(pedido), style: 'title' },
       table(
         ['*', '*', '*'],
         [header('Nome empresa'), header('CNPJ'), header('Telefone')],

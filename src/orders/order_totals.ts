@@ -1,13 +1,7 @@
-// The arithmetic of the order being edited and of the item editor: line totals, the
-// order's totals, and the discounts within the user's and the product's limits. The
-// functions work on the records the editor holds and keep their results there, so the
-// screen, the store and the shared document see them at once.
-import { stringToNumber } from '../formats';
-import type { Pedido } from '../state';
+// The arithmetic of orders and their lines: rounding to cents, the prices a product may be
+// sold at, the discounts within the user's and the product's limits, and the line and order
+// totals. Every amount is a number here; text exists only at the screen's edge.
 import { isRecord } from '../values';
-
-/** An item of `produtos`: a product picked in the editor, or an item row read back. */
-export type Item = Record<string, unknown>;
 
 const F64 = new DataView(new ArrayBuffer(8));
 
@@ -44,6 +38,34 @@ export function roundCents(value: number): number {
   return roundTo(value, 2);
 }
 
+/** An amount already in cents, as a whole number of cents. */
+function cents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+/**
+ * `percent` % of an amount of cents, rounded to the cent with a tie away from zero. The
+ * tie is judged on the decimal result (5 % of 84,90 is 4,245, which gives 4,25): the
+ * product of two decimals in floating point lands a hair off either side of it.
+ */
+export function percentOf(amount: number, percent: number): number {
+  const exact = (cents(amount) * percent) / 100;
+  const units = Math.floor(Math.abs(exact) + 0.5 + 1e-7);
+  return (exact < 0 ? -units : units) / 100 || 0;
+}
+
+/** A sum of amounts in cents, added as whole cents so no float dust piles up. */
+export function sumCents(amounts: readonly number[]): number {
+  let total = 0;
+  for (const amount of amounts) total += cents(amount);
+  return total / 100;
+}
+
+/** The difference of two amounts in cents, exact. */
+export function minusCents(a: number, b: number): number {
+  return (cents(a) - cents(b)) / 100;
+}
+
 /** The amount rounded to cents, written with a point and exactly two decimals: 95 gives 95.00. */
 export function twoDecimals(value: number): string {
   return roundCents(value).toFixed(2);
@@ -61,14 +83,9 @@ export function readAmount(value: unknown): number {
 }
 
 /** An amount that does not read as a number counts as nothing. */
-function amountOrZero(value: unknown): number {
+export function amountOrZero(value: unknown): number {
   const amount = readAmount(value);
   return Number.isFinite(amount) ? amount : 0;
-}
-
-/** Set: neither absent, null, zero nor empty text. */
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== 0 && value !== '';
 }
 
 /** A scalar as text (an id, a limit as held); '' for anything else. */
@@ -78,29 +95,63 @@ export function scalarText(value: unknown): string {
   return '';
 }
 
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && scalarText(a) === scalarText(b);
+// ---------------------------------------------------------------- prices
+
+/** Above this a price is a typing or a data error rather than a sale. */
+export const MAX_PRICE = 999_999_999.99;
+
+export const INVALID_PRICE = 'Preço inválido para este produto.';
+
+/** "1.234,56" or "12,5": the Brazilian money text a cloud or a typist may give. */
+const BRAZILIAN_MONEY = /^(\d{1,3}(\.\d{3})+|\d+)(,\d+)?$/;
+const POINT_DECIMAL = /^\d+(\.\d+)?$/;
+
+/**
+ * The price a product may be sold at: a positive amount of at least a cent, read from a
+ * number or from a plain or Brazilian decimal text. Anything else (an exponent, hex, a
+ * sign, words, empty, a price past MAX_PRICE) is no price: undefined.
+ */
+export function readPrice(value: unknown): number | undefined {
+  let price: number;
+  if (typeof value === 'number') price = value;
+  else if (typeof value === 'string') {
+    const text = value.trim();
+    if (POINT_DECIMAL.test(text)) price = Number(text);
+    else if (BRAZILIAN_MONEY.test(text)) price = Number(text.replace(/\./g, '').replace(',', '.'));
+    else return undefined;
+  } else return undefined;
+  if (!Number.isFinite(price) || roundCents(price) <= 0 || price > MAX_PRICE) return undefined;
+  return price;
 }
 
-/** The shown text of a limit, as the user or the product holds it. */
-const heldText = scalarText;
+// ---------------------------------------------------------------- limits
 
 export function discountLimitMessage(m: unknown): string {
-  return `Porcentagem de desconto excede o máximo permitido (${heldText(m)}%)`;
+  return `Porcentagem de desconto excede o máximo permitido (${scalarText(m)}%)`;
 }
 
 export function valueLimitMessage(m: unknown): string {
-  return `Valor de desconto excede o máximo permitido (${heldText(m)}%)`;
+  return `Valor de desconto excede o máximo permitido (${scalarText(m)}%)`;
 }
 
-// ---------------------------------------------------------------- the order
+/** No discount takes more than the whole amount it applies to. */
+export const WHOLE = 100;
 
-/** The user's limits for the order's two discount fields; undefined means no limit. */
-export interface OrderLimits {
+/**
+ * The limits of one pair of discount fields; undefined means no limit of its own. Every
+ * discount is also held to the whole amount (WHOLE), whatever the limits say.
+ */
+export interface Limits {
   percent?: number;
   value?: number;
-  /** The limit as the user holds it, for the message. */
+  /** The limit as the user or the product holds it, for the message. */
   held: unknown;
+}
+
+/** The limit a field tests against: its own, within the whole amount; and the text shown when exceeded. */
+export function effectiveLimit(limits: Limits, field: 'percent' | 'value'): { limit: number; shown: unknown } {
+  const own = limits[field];
+  return own !== undefined && own < WHOLE ? { limit: own, shown: limits.held } : { limit: WHOLE, shown: WHOLE };
 }
 
 /** An m that does not read as a number never limits. */
@@ -110,10 +161,10 @@ function limitOf(m: unknown): number | undefined {
 }
 
 /**
- * The logged-in user's `MAXIMO_DESCONTO` as the two fields test it: zero or empty text
- * limits only the value field (to 0); null, absent or nobody logged in limits neither.
+ * The logged-in user's `MAXIMO_DESCONTO` as the order's two fields test it: zero or empty
+ * text limits only the value field (to 0); null, absent or nobody logged in limits neither.
  */
-export function orderLimits(logado: { MAXIMO_DESCONTO?: unknown } | undefined): OrderLimits {
+export function orderLimits(logado: { MAXIMO_DESCONTO?: unknown } | undefined): Limits {
   const m = logado?.MAXIMO_DESCONTO;
   if (m === undefined || m === null) return { held: m };
   if (m === 0 || m === '') return { value: 0, held: m };
@@ -121,125 +172,16 @@ export function orderLimits(logado: { MAXIMO_DESCONTO?: unknown } | undefined): 
   return { percent: limit, value: limit, held: m };
 }
 
-/** The item that stands for the product (the last one when several do), and its position. */
-export function produtoJaAdicionado(pedido: Pedido, produto: Item): { item: Item; index: number } | undefined {
-  const items = itemsOf(pedido);
-  for (let index = items.length - 1; index >= 0; index--) {
-    const item = items[index];
-    if (item && sameId(item.ID, produto.ID)) return { item, index };
-  }
-  return undefined;
-}
-
-export function itemsOf(pedido: Pedido): Item[] {
-  if (!Array.isArray(pedido.produtos)) pedido.produtos = [];
-  return pedido.produtos as Item[];
-}
-
-/**
- * A product handed over by the picker becomes a new item (the product record itself),
- * or updates the item already there, which keeps its original price and own discount.
- */
-export function addProdutoAoPedido(pedido: Pedido, produto: Item): void {
-  const found = produtoJaAdicionado(pedido, produto);
-  if (found) {
-    const { item } = found;
-    item.QUANTIDADE = produto.QUANTIDADE;
-    const preco = stringToNumber(produto.PRECO);
-    item.PRECO = preco;
-    item.TOTAL = twoDecimals(preco * amountOrZero(item.QUANTIDADE) - amountOrZero(item.VDESCONTO));
-  } else {
-    if (!isSet(produto.QUANTIDADE)) produto.QUANTIDADE = 1;
-    produto.PRECO_ORIGINAL = produto.PRECO;
-    const preco = stringToNumber(produto.PRECO);
-    produto.PRECO = preco;
-    produto.TOTAL = preco * amountOrZero(produto.QUANTIDADE) - amountOrZero(produto.VDESCONTO);
-    itemsOf(pedido).push(produto);
-  }
-  atualizaTotalPedido(pedido);
-}
-
-/** The items' sum, then the fixed money discount off it, rounded to cents. */
-export function atualizaTotalPedido(pedido: Pedido): void {
-  let sum = 0;
-  for (const item of itemsOf(pedido)) sum += amountOrZero(item.TOTAL);
-  pedido.TOTAL_ORIGINAL = sum;
-  const discount = readAmount(pedido.VDESCONTO);
-  // A discount that is no number is taken as none rather than making the total NaN.
-  const total = isSet(pedido.VDESCONTO) && Number.isFinite(discount) ? sum - discount : sum;
-  pedido.TOTAL = roundCents(total);
-}
-
-/** Applies the typed percent to the items' sum, or holds the limit message. */
-export function alteraPDescontoPedido(pedido: Pedido, limits: OrderLimits): void {
-  const p = amountOrZero(pedido.PDESCONTO);
-  pedido.PDESCONTOMSG = '';
-  if (limits.percent !== undefined && p > limits.percent) {
-    pedido.PDESCONTOMSG = discountLimitMessage(limits.held);
-    return;
-  }
-  const original = amountOrZero(pedido.TOTAL_ORIGINAL);
-  const d = (original * p) / 100;
-  if (d >= 0) {
-    pedido.TOTAL = twoDecimals(original - d);
-    pedido.VDESCONTO = twoDecimals(d);
-  } else {
-    pedido.TOTAL = twoDecimals(amountOrZero(pedido.TOTAL));
-    pedido.VDESCONTO = 0;
-  }
-}
-
-/** The value field's text: its first comma as a point, then only digits, commas and points. */
-export function cleanDiscountText(value: unknown): string {
-  const text = scalarText(value);
-  return text.replace(',', '.').replace(/[^\d.,]/g, '');
-}
-
-/** Applies the typed money discount, or holds the limit message. */
-export function alteraVDescontoPedido(pedido: Pedido, limits: OrderLimits): void {
-  const cleaned = cleanDiscountText(pedido.VDESCONTO);
-  pedido.VDESCONTO = cleaned;
-  const v = readAmount(cleaned);
-  const original = amountOrZero(pedido.TOTAL_ORIGINAL);
-  const p = (v / original) * 100;
-  pedido.PDESCONTOMSG = '';
-  if (limits.value !== undefined && p > limits.value) {
-    pedido.PDESCONTOMSG = discountLimitMessage(limits.held);
-    return;
-  }
-  if (v > 0) {
-    pedido.TOTAL = twoDecimals(original - v);
-    pedido.PDESCONTO = roundTo(p, 1);
-  } else {
-    pedido.TOTAL = roundCents(original);
-    pedido.PDESCONTO = 0;
-  }
-}
-
-/** Set and reading as a number: what the editor's entry re-applies. */
-export function isAppliedDiscount(value: unknown): boolean {
-  return isSet(value) && Number.isFinite(readAmount(value));
-}
-
-// ---------------------------------------------------------------- the item editor
-
-/** The item's limit as each field tests it; undefined means no limit. */
-export interface ItemLimits {
-  percent?: number;
-  value?: number;
-  held: unknown;
-}
-
 const LEADING_DECIMAL = /^\s*(\d+(?:\.\d*)?|\.\d+)/;
 
 /**
- * The product's own limit, or the user's where the item holds "undefined". Items read back
- * from the store carry no limit at all. Empty text or null blocks any money discount but
- * not a percent; a text like "5abc" limits the percent to 5 and the money not at all.
+ * A line's limit: its product's own, or the user's where the product holds "undefined" or
+ * is gone from the catalogue. Empty text or null blocks any money discount but not a
+ * percent; a text like "5abc" limits the percent to 5 and the money not at all.
  */
-export function itemLimits(item: Item, logado: { MAXIMO_DESCONTO?: unknown } | undefined): ItemLimits {
-  let m: unknown = 'MAXIMO_DESCONTO' in item ? item.MAXIMO_DESCONTO : undefined;
-  if (m === 'undefined') m = logado?.MAXIMO_DESCONTO;
+export function itemLimits(productLimit: unknown, logado: { MAXIMO_DESCONTO?: unknown } | undefined): Limits {
+  let m = productLimit;
+  if (m === 'undefined' || m === undefined) m = logado?.MAXIMO_DESCONTO;
   if (m === undefined) return { held: m };
   if (m === null || m === '') return { value: 0, held: m };
   if (typeof m === 'number') return { percent: m, value: m, held: m };
@@ -253,11 +195,13 @@ export function itemLimits(item: Item, logado: { MAXIMO_DESCONTO?: unknown } | u
   };
 }
 
+// ---------------------------------------------------------------- typed entries
+
 /** A price, percent or money entry: digits with an optional point or comma and more digits. */
 const NON_NEGATIVE_ENTRY = /^\d+(?:[.,]\d*)?$/;
 const QUANTITY_ENTRY = /^[+-]?\d+(?:[.,]\d*)?$/;
 
-/** What a typed entry leaves in the item: a number, '' when emptied, undefined when refused. */
+/** What a typed entry holds: a number, '' when emptied, undefined when it is no entry at all. */
 export function readEntry(text: string, allowNegative = false): number | '' | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return '';
@@ -265,77 +209,10 @@ export function readEntry(text: string, allowNegative = false): number | '' | un
   return pattern.test(trimmed) ? Number(trimmed.replace(',', '.')) : undefined;
 }
 
-/** A price or discount held by the item: a number, or a text read the Brazilian way. */
-function itemNumber(value: unknown): number {
-  if (value === undefined || value === '') return 0;
-  return typeof value === 'number' ? value : stringToNumber(value);
-}
-
-/**
- * What a discount entry did: undefined when the field holds no value (nothing happens),
- * '' when it was applied, or the limit message when it was refused.
- */
-export type DiscountOutcome = string | undefined;
-
-export function alteraQuantidadeProduto(item: Item): void {
-  if (item.QUANTIDADE === undefined) return;
-  const quantidade = amountOrZero(item.QUANTIDADE);
-  if (!(quantidade > 0)) return;
-  item.TOTAL = roundCents(itemNumber(item.PRECO) * quantidade - itemNumber(item.VDESCONTO));
-}
-
-export function alteraPrecoProduto(item: Item): void {
-  if (item.PRECO === undefined) return;
-  const v = itemNumber(item.PRECO);
-  const quantidade = amountOrZero(item.QUANTIDADE);
-  if (v > 0) {
-    const d = (v * quantidade * Number(item.PDESCONTO)) / 100;
-    const discount = Number.isFinite(d) ? d : 0;
-    item.TOTAL = roundCents(roundCents(v * quantidade) - discount);
-    item.VDESCONTO = roundCents(discount);
-  } else {
-    const original = stringToNumber(item.PRECO_ORIGINAL);
-    item.TOTAL = original * quantidade;
-    // The line is priced at the original price again, so that is the price it keeps.
-    item.PRECO = original;
-    item.PDESCONTO = 0;
-    item.VDESCONTO = 0;
-  }
-}
-
-/** Applies the item's percent; answers the limit message when it is refused. */
-export function alteraPorcentagemDesconto(item: Item, limits: ItemLimits): DiscountOutcome {
-  if (item.PDESCONTO === undefined) return undefined;
-  const p = itemNumber(item.PDESCONTO);
-  if (limits.percent !== undefined && p > limits.percent) return discountLimitMessage(limits.held);
-  const preco = itemNumber(item.PRECO);
-  const quantidade = amountOrZero(item.QUANTIDADE);
-  const u = (preco * p) / 100;
-  if (u > 0) {
-    item.VDESCONTO = roundCents(u * quantidade);
-    item.TOTAL = roundCents((preco - u) * quantidade);
-  } else {
-    item.TOTAL = roundCents(preco * quantidade);
-    item.VDESCONTO = 0;
-  }
-  return '';
-}
-
-/** Applies the item's money discount; answers the limit message when it is refused. */
-export function alteraValorDesconto(item: Item, limits: ItemLimits): DiscountOutcome {
-  if (item.VDESCONTO === undefined) return undefined;
-  const v = itemNumber(item.VDESCONTO);
-  const gross = itemNumber(item.PRECO) * amountOrZero(item.QUANTIDADE);
-  const p = (v / gross) * 100;
-  if (limits.value !== undefined && p > limits.value) return valueLimitMessage(limits.held);
-  if (v > 0) {
-    item.PDESCONTO = roundTo(p, 2);
-    item.TOTAL = roundCents(gross - v);
-  } else {
-    item.TOTAL = roundCents(gross);
-    item.PDESCONTO = 0;
-  }
-  return '';
+/** The value field's text: its first comma as a point, then only digits, commas and points. */
+export function cleanDiscountText(value: unknown): string {
+  const text = scalarText(value);
+  return text.replace(',', '.').replace(/[^\d.,]/g, '');
 }
 
 /**
@@ -351,4 +228,94 @@ export function deepCopy<T>(value: T): T {
     return copy as T;
   }
   return value;
+}
+
+// ---------------------------------------------------------------- lines and orders
+
+/**
+ * Rounded to the cent as a person would on paper: a tie goes away from zero, judged on the
+ * decimal value (16,98 × 5 is 84,90 even where floating point lands a hair below it).
+ */
+export function roundMoney(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const units = Math.floor(Math.abs(value) * 100 + 0.5 + 1e-7);
+  return (value < 0 ? -units : units) / 100 || 0;
+}
+
+/** The amounts of one line of an order, all numbers. */
+export interface LineAmounts {
+  QUANTIDADE: number;
+  /** Unit price the line is sold at. */
+  PRECO: number;
+  /** Unit price the product came with, before any typed price. */
+  PRECO_ORIGINAL: number;
+  /** Discount in percent, two decimals. */
+  PDESCONTO: number;
+  /** Discount in money for the whole line, in cents. */
+  VDESCONTO: number;
+  /** Price × quantity, less the discount, in cents; never below zero. */
+  TOTAL: number;
+}
+
+/** Price × quantity, to the cent. */
+export function lineGross(line: Pick<LineAmounts, 'PRECO' | 'QUANTIDADE'>): number {
+  return roundMoney(line.PRECO * line.QUANTIDADE);
+}
+
+/** The line's total from its gross and its money discount, which never exceeds the gross. */
+export function settleLine(line: LineAmounts): void {
+  const gross = lineGross(line);
+  line.VDESCONTO = Math.min(Math.max(roundMoney(line.VDESCONTO), 0), gross);
+  line.TOTAL = minusCents(gross, line.VDESCONTO);
+}
+
+/** The percent a money discount is of the line, two decimals; 0 for an empty line. */
+function percentOfLine(line: LineAmounts): number {
+  const gross = lineGross(line);
+  return gross > 0 ? roundTo((line.VDESCONTO / gross) * 100, 2) : 0;
+}
+
+/** A percent discount on the line: the money discount is that percent of the gross, to the cent. */
+export function applyLinePercent(line: LineAmounts, percent: number): void {
+  line.PDESCONTO = percent > 0 ? percent : 0;
+  line.VDESCONTO = percentOf(lineGross(line), line.PDESCONTO);
+  settleLine(line);
+}
+
+/** A money discount on the line: the percent follows it, to two decimals. */
+export function applyLineValue(line: LineAmounts, value: number): void {
+  line.VDESCONTO = value > 0 ? roundMoney(value) : 0;
+  settleLine(line);
+  line.PDESCONTO = line.VDESCONTO > 0 ? percentOfLine(line) : 0;
+}
+
+/**
+ * A new quantity keeps the line's money discount (within the new gross) and the percent is
+ * worked out from it again, so the stored line never names a percent it does not apply.
+ */
+export function applyLineQuantity(line: LineAmounts, quantity: number): void {
+  line.QUANTIDADE = quantity;
+  settleLine(line);
+  line.PDESCONTO = line.VDESCONTO > 0 ? percentOfLine(line) : 0;
+}
+
+/** A new unit price keeps the line's percent and works out its money discount again. */
+export function applyLinePrice(line: LineAmounts, price: number): void {
+  line.PRECO = price;
+  applyLinePercent(line, line.PDESCONTO);
+}
+
+/** The percent the line's discount really is, for the limit checks; no rounding. */
+export function lineDiscountPercent(line: LineAmounts): number {
+  const gross = lineGross(line);
+  return gross > 0 ? (line.VDESCONTO / gross) * 100 : line.VDESCONTO > 0 ? Infinity : 0;
+}
+
+/**
+ * Whether a discount of `percent` goes past the field's limit: the limit as shown in the
+ * message when it does, undefined when it does not.
+ */
+export function overLimit(percent: number, limits: Limits, field: 'percent' | 'value'): { shown: unknown } | undefined {
+  const { limit, shown } = effectiveLimit(limits, field);
+  return percent > limit ? { shown } : undefined;
 }

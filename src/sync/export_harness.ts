@@ -4,7 +4,8 @@ import { demoDataset } from '../../cloud/seed';
 import { SyncFactory } from './sync_factory';
 import type { HttpClient } from '../platform/ports';
 import { FakeNetwork } from '../testing/test_adapters';
-import type { Configuracoes, Pedido } from '../state';
+import type { Configuracoes } from '../state';
+import type { OrderRecord } from '../factories/orders_factory';
 import { referenceCloud, testServices } from '../testing/test_support';
 
 export const ANA = { ID: 1, NOME: 'Ana Souza', SENHA: '', MAXIMO_DESCONTO: 10, CRIPTOGRAFIA: '' };
@@ -55,7 +56,7 @@ export async function exportHarness(options: HarnessOptions = {}) {
   const { orders, clients } = services.stores;
 
   /** Saves an order (or, with `BUDGET`, a quote) for the demo's first client, with `items` products. */
-  const saveOrder = (fields: Partial<Pedido> & { items?: number } = {}) => {
+  const saveOrder = (fields: Partial<OrderRecord> & { items?: number } = {}) => {
     const { items = 1, ...rest } = fields;
     const produtos = Array.from({ length: items }, (_, index) => ({
       ID: index + 1,

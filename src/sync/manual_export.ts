@@ -3,7 +3,7 @@ import { isUnset, messageOf, parseJsonRecord } from '../values';
 import { connectionTypeOf, currentConnection, networkGate } from './network_gate';
 import type { UnsentOrder } from '../factories/orders_factory';
 import type { DiagnosticLog, KeyValueStore, NetworkInfo } from '../platform/ports';
-import { canEditOrder, type AppState, type Pedido } from '../state';
+import { canEditOrder, type AppState, type OrderIdentity } from '../state';
 import { SETTINGS_KEY } from '../stored_keys';
 import type { Notify } from './export_loops';
 import type { OrderOutbox, OrderPushes } from './order_push';
@@ -51,7 +51,7 @@ export class ManualExport {
    * Pushes the held order when it is stored, not a quote and not sent. On success the
    * store and the held order both carry the cloud's id.
    */
-  async exportOrder(pedido: Pedido): Promise<void> {
+  async exportOrder(pedido: OrderIdentity): Promise<void> {
     const { network, orders, pushes, notify, state } = this.deps;
     if (canEditOrder(pedido)) return;
 

@@ -1,6 +1,6 @@
 import { readStoredFlag } from '../company_profile';
 import type { KeyValueStore } from '../platform/ports';
-import type { Pedido } from '../state';
+import type { OrderIdentity } from '../state';
 import { ExportLoops, type Notify } from './export_loops';
 import { FreshnessCheck, requestStatus, type FreshnessOutcome, type StatusAnswer } from './freshness_check';
 import { HistoryPull, type HistoryImport } from './history_pull';
@@ -72,7 +72,7 @@ export class SyncFactory {
   }
 
   /** Sends the order the editor holds at once; its messages go to `notify`. */
-  exportOrder(pedido: Pedido): Promise<void> {
+  exportOrder(pedido: OrderIdentity): Promise<void> {
     return this.manualExport.exportOrder(pedido);
   }
 
