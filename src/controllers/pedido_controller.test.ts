@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../testing/test_adapters';
-import type { Pedido } from '../state';
+import { LAST_OPERATION_TYPE_KEY } from '../stored_keys';
 import { testServices } from '../testing/test_support';
 import {
   CHANGE_CLIENT,
@@ -9,6 +9,7 @@ import {
   NEEDS_CONDITION,
   NEEDS_FORM,
   NEEDS_PRODUCT,
+  NEEDS_TYPE,
   NO_CLIENT_FOR_PRODUCTS,
   PedidoController,
 } from './pedido_controller';
@@ -46,7 +47,7 @@ async function editorWith(setup: Setup = {}) {
   await stores.products.dbInsertProducts(PRODUCTS);
   Object.assign(state, {
     LOGADO: { ID: '1', NOME: 'Ana', SENHA: '', MAXIMO_DESCONTO: 10, CRIPTOGRAFIA: '' },
-    pedido: {},
+    pedido: undefined,
     ...setup.state,
   });
   const goes: string[] = [];
@@ -65,13 +66,18 @@ async function editorWith(setup: Setup = {}) {
   };
   /** What the client list and the product picker do on a pick, then the way back. */
   const pick = async (client: Row = CLIENT, products: Row[] = [{ ...PRODUCTS[0], PRECO: '10,00', QUANTIDADE: 1 }]) => {
-    state.clienteSelecionadoPedido?.({ ...client });
+    state.pedido?.clienteSelecionadoPedido({ ...client });
     state.FLAG_PROCURA_PRODUTO = true;
-    state.produtoSelecionadoPedido?.(products.map((product) => ({ ...product })));
+    state.pedido?.substituiProdutos(products.map((product) => ({ ...product })));
     return open();
   };
+  /** The order list's part: the next visit starts a new order. */
+  const fromTheList = () => {
+    state.pedido = undefined;
+    goes.length = 0;
+  };
   const stored = () => services.database.db.all<Row>('SELECT * FROM orders ORDER BY ID');
-  return { services, ...services, goes, open, pick, stored };
+  return { services, ...services, goes, open, pick, stored, fromTheList };
 }
 
 /** Saves through the editor and answers the new order's local id. */
@@ -85,10 +91,10 @@ describe('a new order', () => {
   it('shows the placeholder client, the present time, the first type and form, a total of 0 and no discount row', async () => {
     const h = await editorWith();
     const editor = await h.open();
-    const pedido = h.state.pedido as Pedido;
-    expect(editor.nomeCliente).toBe('Selecione um cliente');
+    const pedido = editor.pedido;
+    expect([editor.nomeCliente, editor.title]).toEqual(['Selecione um cliente', 'NOVO PEDIDO']);
     expect([editor.dataPedido, editor.horaPedido]).toEqual(['2024-12-19', '09:05']);
-    expect((pedido.HORA_PEDIDO as Date).getSeconds()).toBe(0);
+    expect(pedido.HORA_PEDIDO.getSeconds()).toBe(0);
     expect([editor.tipoId, editor.formaId, editor.formasPagamento.map((f) => f.NOME)]).toEqual([
       '5',
       '1',
@@ -103,12 +109,12 @@ describe('a new order', () => {
     ]);
   });
 
-  it('resets the date and time after a trip to the picker, with the items handed back', async () => {
+  it('keeps the typed date and time over a trip to the picker, with the items handed back', async () => {
     const h = await editorWith();
     const editor = await h.open();
     editor.dataPedido = '2024-12-18';
     editor.horaPedido = '08:00';
-    h.state.clienteSelecionadoPedido?.({ ...CLIENT });
+    editor.pedido.clienteSelecionadoPedido({ ...CLIENT });
     editor.addProduto();
     expect([h.goes, h.state.FLAG_PROCURA_PRODUTO, h.state.tabelaDePrecoAtual, h.state.tabelaDePrecoDoPedido]).toEqual([
       ['produtos'],
@@ -117,11 +123,13 @@ describe('a new order', () => {
       '2',
     ]);
     const back = await h.pick();
-    expect([back.dataPedido, back.horaPedido]).toEqual(['2024-12-19', '09:05']);
+    expect([back.dataPedido, back.horaPedido]).toEqual(['2024-12-18', '08:00']);
     expect(back.linhas).toEqual([
       expect.objectContaining({ nome: 'Café 500 g', quantidade: '1', preco: '10,00', total: '10,00' }),
     ]);
-    expect([back.showDiscounts, back.textoTotal]).toEqual([true, '10']);
+    expect([back.showDiscounts, back.textoTotal]).toEqual([true, 'R$ 10,00']);
+    await back.salvarPedido();
+    expect((await h.stored()).map((row) => [row.DATA_PEDIDO, row.HORA_PEDIDO])).toEqual([['2024-12-18', '08:00']]);
   });
 
   it('keeps a price table the client list set when the plus button opens the picker', async () => {
@@ -129,7 +137,7 @@ describe('a new order', () => {
     const editor = await h.open();
     editor.addProduto();
     expect(h.dialogs.messages).toEqual([NO_CLIENT_FOR_PRODUCTS]);
-    h.state.clienteSelecionadoPedido?.({ ...CLIENT });
+    editor.pedido.clienteSelecionadoPedido({ ...CLIENT });
     editor.addProduto();
     expect([h.state.tabelaDePrecoAtual, h.state.tabelaDePrecoDoPedido]).toEqual(['2', 9]);
   });
@@ -140,9 +148,14 @@ describe('a new order', () => {
     await h.open();
     const editor = await h.pick(CLIENT, [{ ...PRODUCTS[0], PRECO: '37,90', QUANTIDADE: 1 }]);
     editor.alteraPDesconto('12.34');
-    expect(h.state.pedido?.VDESCONTO).toBe('4.68');
+    expect([editor.pedido.VDESCONTO, editor.vdescontoTexto]).toEqual([4.68, '4,68']);
     const back = await h.open();
-    expect([h.state.pedido?.PDESCONTO, h.state.pedido?.VDESCONTO, back.textoTotal]).toEqual([12.3, '4.68', '33.22']);
+    expect([back.pedido.PDESCONTO, back.pedido.VDESCONTO, back.textoTotal, back.pdescontoTexto]).toEqual([
+      12.3,
+      4.68,
+      'R$ 33,22',
+      '12.3',
+    ]);
   });
 });
 
@@ -162,7 +175,7 @@ describe('PROCURAR', () => {
     await settle(1);
     h.dialogs.alerts[1]?.press('Trocar');
     await asking;
-    expect([editor.itens, editor.cliente, h.state.pedido?.TOTAL, h.goes]).toEqual([[], {}, 0, ['clientes']]);
+    expect([editor.itens, editor.pedido.temCliente, editor.pedido.TOTAL, h.goes]).toEqual([[], false, 0, ['clientes']]);
     await editor.procurarCliente();
     expect([h.dialogs.alerts.length, h.goes]).toEqual([2, ['clientes', 'clientes']]);
   });
@@ -223,6 +236,7 @@ describe('the saves', () => {
     await h.open();
     const id = await saved(h, await h.pick(CLIENT, [{ ...PRODUCTS[0], PRECO: '10,00', QUANTIDADE: 3 }]), 'orcamento');
     h.state.blockZeroStock = true;
+    h.fromTheList();
     const quote = await h.open(id);
     expect(quote.itens).toHaveLength(1);
     await quote.salvarPedido();
@@ -234,19 +248,25 @@ describe('the saves', () => {
     const h = await editorWith();
     await h.open();
     const id = await saved(h, await h.pick(), 'orcamento');
+    h.fromTheList();
     const quote = await h.open(id);
-    h.goes.length = 0;
-    expect([quote.showDelete, quote.podeEditar, quote.showShare]).toEqual([true, true, true]);
+    expect([quote.showDelete, quote.podeEditar, quote.showShare, quote.title]).toEqual([true, true, true, 'ORÇAMENTO']);
     quote.alteraPDesconto('11');
     await quote.salvarPedido();
     expect(h.dialogs.messages).toEqual(['Porcentagem de desconto excede o máximo permitido (10%)']);
-    expect([h.state.pedido?.BUDGET, quote.podeEditar]).toEqual(['true', true]);
+    expect([quote.pedido.BUDGET, quote.podeEditar]).toEqual([true, true]);
 
     quote.alteraPDesconto('5');
     h.stores.orders.dbInsertOrder = () => Promise.reject(new Error('disk I/O error'));
     await quote.salvarPedido();
     expect(h.dialogs.messages.at(-1)).toBe('disk I/O error');
-    expect([h.state.pedido?.BUDGET, quote.podeEditar, h.dialogs.loading, h.goes]).toEqual(['true', true, null, []]);
+    expect([quote.pedido.BUDGET, quote.pedido.ID, quote.podeEditar, h.dialogs.loading, h.goes]).toEqual([
+      true,
+      id,
+      true,
+      null,
+      [],
+    ]);
   });
 
   it('refuses an order when no payment form exists', async () => {
@@ -281,9 +301,9 @@ describe('a stored order', () => {
     const h = await editorWith();
     await h.open();
     const id = await saved(h, await h.pick(CLIENT, [{ ...PRODUCTS[1], PRECO: '4,50', QUANTIDADE: 20 }]), 'pedido');
-    h.goes.length = 0;
+    h.fromTheList();
     const order = await h.open(id);
-    expect(order.nomeCliente).toBe('Mercado Sol');
+    expect([order.nomeCliente, order.title]).toEqual(['Mercado Sol', `PEDIDO Nº ${id}`]);
     expect([order.podeEditar, order.showExport, order.showShare, order.descontoSomenteLeitura]).toEqual([
       false,
       true,
@@ -291,15 +311,21 @@ describe('a stored order', () => {
       false,
     ]);
     order.alteraPDesconto('10');
-    expect(h.state.pedido?.TOTAL).toBe('81.00');
-    order.editarItemPedido(order.itens[0]?.ID);
+    expect(order.pedido.TOTAL).toBe(81);
+    order.editarItemPedido(order.itens[0]?.ID_PRODUTO ?? '');
     await order.salvarPedido();
     expect(h.goes).toEqual(['pedidos']);
     expect((await h.stored()).map((row) => row.TOTAL)).toEqual([90]);
 
     await h.stores.orders.dbUpdateStatusOrder(id, 987);
+    h.fromTheList();
     const sent = await h.open(id);
-    expect([sent.showExport, sent.descontoSomenteLeitura, sent.showShare]).toEqual([false, true, true]);
+    expect([sent.showExport, sent.descontoSomenteLeitura, sent.showShare, sent.title]).toEqual([
+      false,
+      true,
+      true,
+      'PEDIDO Nº 987',
+    ]);
   });
 
   it('reads "undefined" discounts as 0 and answers the store’s text for an id that does not exist', async () => {
@@ -309,13 +335,13 @@ describe('a stored order', () => {
        VALUES (1, 7, 1, '2024-03-07', '14:30', 'undefined', 'undefined', 'true')`,
     );
     const quote = await h.open(1);
-    expect([h.state.pedido?.PDESCONTO, h.state.pedido?.VDESCONTO, quote.dataPedido, quote.horaPedido]).toEqual([
+    expect([quote.pedido.PDESCONTO, quote.pedido.VDESCONTO, quote.dataPedido, quote.horaPedido]).toEqual([
       0,
       0,
       '2024-03-07',
       '14:30',
     ]);
-    h.state.pedido = {};
+    h.fromTheList();
     const missing = await h.open(99);
     expect(h.dialogs.messages).toEqual(['Não foi encontrato este pedido no banco de dados!']);
     expect(missing.nomeCliente).toBe('Selecione um cliente');
@@ -323,10 +349,11 @@ describe('a stored order', () => {
 
   it('an item of a quote with a cloud id cannot be edited', async () => {
     const h = await editorWith();
-    h.state.pedido = { ID: 4, ID_API: 77, BUDGET: 'true', produtos: [{ ID: 1, NOME: 'x', TOTAL: 1 }] };
-    const editor = await h.open();
-    editor.editarItemPedido(1);
-    expect([h.dialogs.messages, h.goes, h.state.pedido.itemEditando]).toEqual([[ITEM_OF_SENT_ORDER], [], {}]);
+    await h.open();
+    const editor = await h.pick();
+    Object.assign(editor.pedido, { ID: 4, ID_API: 77, BUDGET: true });
+    editor.editarItemPedido(10);
+    expect([h.dialogs.messages, h.goes, editor.pedido.itemEditando]).toEqual([[ITEM_OF_SENT_ORDER], [], undefined]);
   });
 });
 
@@ -366,8 +393,7 @@ describe('custom fields', () => {
     ]);
 
     process.env.TZ = 'America/Sao_Paulo';
-    h.state.FLAG_PROCURA_PRODUTO = false;
-    h.state.FLAG_PROCURA_CLIENTE = false;
+    h.fromTheList();
     const reopened = await h.open(id);
     const [field] = reopened.camposPersonalizados;
     if (!field) throw new Error('field missing');
@@ -416,19 +442,19 @@ describe('the choices', () => {
     expect(h.dialogs.messages).toEqual([NEEDS_CLIENT]);
   });
 
-  it('lists operation types in byte order and preselects the first', async () => {
+  it('lists operation types in byte order and, with the choice hidden, preselects the first', async () => {
     const types = [
       { ID: 1, OPERACAO: 'venda' },
       { ID: 2, OPERACAO: 'Troca' },
       { ID: 3, OPERACAO: 'Bonificação' },
       { ID: 4, OPERACAO: 'Ápice' },
     ];
-    const h = await editorWith({ types, state: { useTipoOperacao: true } });
+    const h = await editorWith({ types });
     const editor = await h.open();
     expect([editor.tiposOperacao.map((t) => t.NOME), editor.tipoId, editor.showTipo]).toEqual([
       ['Bonificação', 'Troca', 'venda', 'Ápice'],
       '3',
-      true,
+      false,
     ]);
   });
 
@@ -445,7 +471,7 @@ describe('the choices', () => {
     );
     const editor = await h.open(1);
     expect([editor.tipoId, editor.formaId, editor.condicaoId]).toEqual(['3', '3', '32']);
-    expect(h.state.pedido?.TIPOOPERACAO).toEqual({ ID: '3', NOME: 'Troca' });
+    expect(editor.pedido.TIPOOPERACAO).toEqual({ ID: '3', NOME: 'Troca' });
   });
 
   it('a stored condition that left its form opens with no condition, and saving asks for one', async () => {
@@ -476,5 +502,121 @@ describe('the choices', () => {
     editor.escolherCondicao('31');
     editor.escolherForma('4');
     expect(editor.condicaoId).toBe('31');
+  });
+});
+
+describe('what the representative built is what is saved', () => {
+  it('a reopened quote names its lines by product, so editing and picking find the right one', async () => {
+    const h = await editorWith();
+    await h.open();
+    const id = await saved(h, await h.pick(), 'orcamento');
+    // A stored item row's own key differs from its product's: the fault was to use the row's.
+    await h.database.db.run('UPDATE items SET ID = 500');
+    h.fromTheList();
+    const quote = await h.open(id);
+    expect(quote.linhas.map((line) => line.id)).toEqual([10]);
+    quote.editarItemPedido(10);
+    expect([h.goes, quote.pedido.linhaEditando?.NOME]).toEqual([['item'], 'Café 500 g']);
+    expect(quote.pedido.produtoJaAdicionado(10)).toBeDefined();
+    const lines = quote.pedido.produtos.map((line) => ({ ID: line.ID_PRODUTO, PRECO: line.PRECO, QUANTIDADE: 2 }));
+    quote.pedido.substituiProdutos([...lines, { ...PRODUCTS[1], PRECO: 4.5, QUANTIDADE: 1 }]);
+    await quote.salvarPedido();
+    expect(await h.database.db.all('SELECT ID_PRODUTO, QUANTIDADE FROM items ORDER BY ID')).toEqual([
+      { ID_PRODUTO: 10, QUANTIDADE: 2 },
+      { ID_PRODUTO: 11, QUANTIDADE: 1 },
+    ]);
+  });
+
+  it('a quote whose product left the catalogue keeps that line, marked, with its stored values', async () => {
+    const h = await editorWith();
+    await h.open();
+    const id = await saved(h, await h.pick(CLIENT, [{ ...PRODUCTS[0], PRECO: '10,00', QUANTIDADE: 3 }]), 'orcamento');
+    await h.database.db.run('DELETE FROM products WHERE ID = 10');
+    h.fromTheList();
+    const quote = await h.open(id);
+    expect(quote.linhas).toEqual([
+      expect.objectContaining({ nome: 'Código 10', foraDoCatalogo: true, quantidade: '3', total: '30,00' }),
+    ]);
+    await quote.salvarOrcamento();
+    expect(await h.database.db.all('SELECT ID_PRODUTO, QUANTIDADE, PRECO, TOTAL FROM items')).toEqual([
+      { ID_PRODUTO: 10, QUANTIDADE: 3, PRECO: 10, TOTAL: 30 },
+    ]);
+  });
+
+  it('a line read back keeps its product’s limit: a limit lowered since refuses the save', async () => {
+    const h = await editorWith();
+    await h.open();
+    const editor = await h.pick();
+    const [line] = editor.pedido.produtos;
+    if (!line) throw new Error('no line');
+    editor.pedido.salvaLinha({ ...line, PDESCONTO: 5, VDESCONTO: 0.5 });
+    const id = await saved(h, await h.open(), 'orcamento');
+    await h.database.db.run('UPDATE products SET MAXIMO_DESCONTO = 3 WHERE ID = 10');
+    h.fromTheList();
+    const quote = await h.open(id);
+    expect(quote.pedido.limitesDoItem(quote.itens[0] ?? {})).toMatchObject({ percent: 3 });
+    await quote.salvarPedido();
+    expect(h.dialogs.messages).toEqual(['Café 500 g: Porcentagem de desconto excede o máximo permitido (3%)']);
+    expect((await h.stored()).map((row) => row.BUDGET)).toEqual(['true']);
+  });
+
+  it('5 × 16,98 with 5 % off is 84,90 − 4,25 = 80,65 on screen, in the store and in the push', async () => {
+    const h = await editorWith();
+    await h.open();
+    const editor = await h.pick(CLIENT, [{ ...PRODUCTS[1], PRECO: '16,98', QUANTIDADE: 5 }]);
+    editor.alteraPDesconto('5');
+    expect([editor.vdescontoTexto, editor.textoTotal]).toEqual(['4,25', 'R$ 80,65']);
+    await editor.salvarPedido();
+    const pushed = await h.stores.orders.dbListNotSyncOrder();
+    expect([pushed?.TOTAL_ORIGINAL, pushed?.VDESCONTO, pushed?.TOTAL, pushed?.PDESCONTO]).toEqual([84.9, 4.25, 80.65, 5]);
+    expect(pushed?.produtos.map((item) => [item.PRECO, item.QUANTIDADE, item.TOTAL])).toEqual([[16.98, 5, 84.9]]);
+  });
+
+  it('no discount takes more than the whole: 150 % and a value above the total are refused', async () => {
+    const h = await editorWith({ state: { LOGADO: { ID: '1', NOME: 'Ana', SENHA: '', MAXIMO_DESCONTO: null, CRIPTOGRAFIA: '' } } });
+    await h.open();
+    const editor = await h.pick();
+    editor.alteraPDesconto('150');
+    expect([editor.mensagemDesconto, editor.pedido.TOTAL]).toEqual([
+      'Porcentagem de desconto excede o máximo permitido (100%)',
+      10,
+    ]);
+    editor.alteraVDesconto('10,01');
+    expect([editor.mensagemDesconto, editor.pedido.TOTAL]).toEqual([
+      'Porcentagem de desconto excede o máximo permitido (100%)',
+      10,
+    ]);
+    await editor.salvarPedido();
+    editor.alteraVDesconto('10');
+    expect([editor.mensagemDesconto, editor.pedido.TOTAL, editor.pdescontoTexto]).toEqual(['', 0, '100']);
+    expect(await h.stored()).toEqual([]);
+  });
+
+  it('with the type shown, a new order preselects the type this device used last, and none before', async () => {
+    const types = [
+      { ID: 1, OPERACAO: 'Amostra grátis' },
+      { ID: 2, OPERACAO: 'Venda' },
+    ];
+    const h = await editorWith({ types, state: { useTipoOperacao: true } });
+    await h.open();
+    const editor = await h.pick();
+    expect(editor.tipoId).toBe('');
+    await editor.salvarOrcamento();
+    await editor.salvarPedido();
+    expect(h.dialogs.messages).toEqual([NEEDS_TYPE, NEEDS_TYPE]);
+    editor.escolherTipo('2');
+    await editor.salvarPedido();
+    expect([await h.kv.get(LAST_OPERATION_TYPE_KEY), (await h.stored())[0]?.TIPOOPERACAO]).toEqual(['2', 2]);
+    h.fromTheList();
+    const next = await h.open();
+    expect(next.tipoId).toBe('2');
+  });
+
+  it.each(['salvarPedido', 'salvarOrcamento'] as const)('a double tap on %s stores the order once', async (save) => {
+    const h = await editorWith();
+    await h.open();
+    const editor = await h.pick();
+    await Promise.all([editor[save](), editor[save]()]);
+    expect([(await h.stored()).length, h.dialogs.loadingHistory.length, h.goes]).toEqual([1, 1, ['pedidos']]);
   });
 });

@@ -15,7 +15,7 @@ async function openStored() {
   await stores.typeOperation.dbInsertTypeOperation([{ ID: 5, OPERACAO: 'Venda' }]);
   await stores.products.dbInsertProducts([{ ID: 1, NOME: 'Esponja Multiuso', PRECO: 5.82, ESTOQUE: 10 }]);
   const id = await harness.saveOrder({ TIPOOPERACAO: { ID: 5 } });
-  state.pedido = {};
+  state.pedido = undefined;
   const editor = new PedidoController(harness.services, { path: '/pedido', query: { id: String(id) } });
   await editor.init();
   await settle();
@@ -36,13 +36,13 @@ describe('the order editor', () => {
   it('shares the order as held, with a discount typed but not saved', async () => {
     const { editor, renderer, share, stores, id } = await openStored();
     expect(editor.showShare).toBe(true);
-    editor.pedido.VDESCONTO = 1;
-    editor.alteraVDescontoPedido();
+    editor.alteraVDesconto('1');
     await editor.shareOrder();
     expect(editor.sharing).toBe(false);
     expect(share.shared.map((pdf) => pdf.subject)).toEqual(['Pedido - Comércio Atacadista Soares EPP']);
     const tables = (renderer.documents[0]?.content as Partial<Table>[]).filter((block) => block.table);
     expect(tables.at(-1)?.table?.body[1]?.map((cell) => cell.text)).toEqual(['R$ 11,64', 'R$ 1,00', 'R$ 10,64']);
+    expect((renderer.documents[0]?.content as { text?: string }[])[0]?.text).toBe(`Relatório de Pedido Nº ${id}`);
     expect(tables[1]?.table?.body[1]?.[4]?.text).toBe('Venda');
     expect(tables[2]?.table?.body[1]?.[0]?.text).toBe('Boleto bancário');
     expect(tables[3]?.table?.body[1]?.map((cell) => cell.text)).toEqual([
