@@ -6,11 +6,13 @@ import {
   applyLineQuantity,
   applyLineValue,
   discountLimitMessage,
+  discountPercent,
   lineDiscountPercent,
   lineGross,
   overLimit,
   readEntry,
   readPrice,
+  roundMoney,
   settleLine,
   valueLimitMessage,
   type Limits,
@@ -146,9 +148,7 @@ export class ItemController extends GuardedScreen {
     const typed = this.type('VDESCONTO', value);
     if (typed === undefined) return;
     const amount = typed === '' ? 0 : typed;
-    const gross = lineGross(item);
-    const percent = gross > 0 ? (amount / gross) * 100 : amount > 0 ? Infinity : 0;
-    const over = overLimit(percent, this.limits(), 'value');
+    const over = overLimit(discountPercent(roundMoney(amount), lineGross(item)), this.limits(), 'value');
     this.inativaBotoes = over !== undefined;
     this.mensagemValor = over ? valueLimitMessage(over.shown) : '';
     if (over) return;

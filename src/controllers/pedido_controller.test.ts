@@ -142,7 +142,7 @@ describe('a new order', () => {
     expect([h.state.tabelaDePrecoAtual, h.state.tabelaDePrecoDoPedido]).toEqual(['2', 9]);
   });
 
-  it('re-applies a percent of 12.34 on the way back and shows the value’s percent to one decimal', async () => {
+  it('re-applies a percent of 12.34 on the way back, the percent as typed', async () => {
     const h = await editorWith();
     h.state.LOGADO = { ID: '1', NOME: 'Ana', SENHA: '', MAXIMO_DESCONTO: null, CRIPTOGRAFIA: '' };
     await h.open();
@@ -151,10 +151,10 @@ describe('a new order', () => {
     expect([editor.pedido.VDESCONTO, editor.vdescontoTexto]).toEqual([4.68, '4,68']);
     const back = await h.open();
     expect([back.pedido.PDESCONTO, back.pedido.VDESCONTO, back.textoTotal, back.pdescontoTexto]).toEqual([
-      12.3,
+      12.34,
       4.68,
       'R$ 33,22',
-      '12.3',
+      '12.34',
     ]);
   });
 });

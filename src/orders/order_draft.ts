@@ -14,6 +14,7 @@ import type { Choice } from './order_choices';
 import {
   amountOrZero,
   applyLineQuantity,
+  discountPercent,
   discountLimitMessage,
   itemLimits,
   lineDiscountPercent,
@@ -385,10 +386,7 @@ export class OrderDraft {
   descontoDeItemExcedido(): string | undefined {
     for (const line of this.produtos) {
       if (line.VDESCONTO <= 0) continue;
-      const limits = this.limitesDoItem(line);
-      // The money discount was rounded to the cent: half a cent of slack on the percent.
-      const slack = (0.005 / Math.max(line.PRECO * line.QUANTIDADE, 0.01)) * 100;
-      const over = overLimit(lineDiscountPercent(line) - slack, limits, 'percent');
+      const over = overLimit(lineDiscountPercent(line), this.limitesDoItem(line), 'percent');
       if (over) return `${line.NOME}: ${discountLimitMessage(over.shown)}`;
     }
     return undefined;
@@ -424,22 +422,25 @@ export class OrderDraft {
   alteraVDescontoPedido(value: number = this.VDESCONTO): void {
     const v = Number.isFinite(value) && value > 0 ? roundMoney(value) : 0;
     const original = this.TOTAL_ORIGINAL;
-    const p = original > 0 ? (v / original) * 100 : v > 0 ? Infinity : 0;
     this.PDESCONTOMSG = '';
-    const over = overLimit(p, this.limitesDoPedido, 'value');
+    const over = overLimit(discountPercent(v, original), this.limitesDoPedido, 'value');
     if (over) {
       this.PDESCONTOMSG = discountLimitMessage(over.shown);
       return;
     }
     this.VDESCONTO = v;
-    this.PDESCONTO = v > 0 ? roundTo(p, 1) : 0;
+    this.PDESCONTO = v > 0 ? roundTo((v / original) * 100, 1) : 0;
     this.atualizaTotalPedido();
   }
 
-  /** Back in the editor after the lines changed: the percent again, then the value's percent. */
+  /**
+   * Back in the editor after the lines changed: a percent comes off the new sum again, a
+   * money discount without one stays the amount it was. The percent is kept as it stands,
+   * not rounded again from the money it gave, so trip after trip it does not drift.
+   */
   reaplicaDescontos(): void {
     if (this.PDESCONTO !== 0) this.alteraPDescontoPedido();
-    if (this.VDESCONTO !== 0 && this.PDESCONTOMSG === '') this.alteraVDescontoPedido();
+    else if (this.VDESCONTO !== 0) this.alteraVDescontoPedido();
   }
 
   // ------------------------------------------------------------ saving

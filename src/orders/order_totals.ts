@@ -305,10 +305,20 @@ export function applyLinePrice(line: LineAmounts, price: number): void {
   applyLinePercent(line, line.PDESCONTO);
 }
 
-/** The percent the line's discount really is, for the limit checks; no rounding. */
+/**
+ * The percent a money discount is of the amount it comes off, for the limit checks: less
+ * the half cent it may have been rounded up by, so a percent within the limit never fails
+ * the check once its discount is rounded to the cent (10 % of 0,15 is 0,02).
+ */
+export function discountPercent(discount: number, amount: number): number {
+  if (discount <= 0) return 0;
+  if (amount <= 0) return Infinity;
+  return ((discount - 0.005) / amount) * 100;
+}
+
+/** The percent the line's money discount is of its gross, for the limit checks. */
 export function lineDiscountPercent(line: LineAmounts): number {
-  const gross = lineGross(line);
-  return gross > 0 ? (line.VDESCONTO / gross) * 100 : line.VDESCONTO > 0 ? Infinity : 0;
+  return discountPercent(line.VDESCONTO, lineGross(line));
 }
 
 /**
