@@ -189,6 +189,12 @@ export class OrderDraft {
   TOTAL = 0;
   /** The limit message of the last discount typed, or ''. */
   PDESCONTOMSG = '';
+  /**
+   * Which field the order's discount was typed into: a percent comes off the lines again
+   * when they change, a money discount stays the amount it was. A stored order read back
+   * counts as a percent when it has one.
+   */
+  descontoDigitado: 'percent' | 'value' = 'percent';
   /** The product of the line the item editor is open on. */
   itemEditando?: string | number;
   /** The logged-in user, whose limits the discounts are held to. */
@@ -219,6 +225,7 @@ export class OrderDraft {
     draft.PRAZO_PEDIDO = text(row.PRAZO_PEDIDO);
     draft.PDESCONTO = storedAmount(row.PDESCONTO);
     draft.VDESCONTO = storedAmount(row.VDESCONTO);
+    draft.descontoDigitado = draft.PDESCONTO !== 0 ? 'percent' : 'value';
     draft.clienteSelecionadoPedido({
       ID: row.ID_CLIENTE,
       FANTASIA: row.FANTASIA,
@@ -256,7 +263,9 @@ export class OrderDraft {
       PDESCONTO: storedAmount(stored.PDESCONTO),
       VDESCONTO: storedAmount(stored.VDESCONTO),
       TOTAL: storedAmount(stored.TOTAL),
-      MAXIMO_DESCONTO: gone ? 'undefined' : (sqlValue(stored.MAXIMO_DESCONTO) ?? 'undefined'),
+      // A product's null limit stays null, as when it was picked; only a gone product defers to the user.
+      MAXIMO_DESCONTO:
+        gone || stored.MAXIMO_DESCONTO === undefined ? 'undefined' : (sqlValue(stored.MAXIMO_DESCONTO) ?? null),
       foraDoCatalogo: gone,
     };
   }
@@ -414,6 +423,7 @@ export class OrderDraft {
       return;
     }
     this.PDESCONTO = p;
+    this.descontoDigitado = 'percent';
     this.VDESCONTO = percentOf(this.TOTAL_ORIGINAL, p);
     this.atualizaTotalPedido();
   }
@@ -429,17 +439,20 @@ export class OrderDraft {
       return;
     }
     this.VDESCONTO = v;
+    this.descontoDigitado = 'value';
     this.PDESCONTO = v > 0 ? roundTo((v / original) * 100, 1) : 0;
     this.atualizaTotalPedido();
   }
 
   /**
    * Back in the editor after the lines changed: a percent comes off the new sum again, a
-   * money discount without one stays the amount it was. The percent is kept as it stands,
+   * money discount stays the amount it was. The percent is kept as it stands,
    * not rounded again from the money it gave, so trip after trip it does not drift.
    */
   reaplicaDescontos(): void {
-    if (this.PDESCONTO !== 0) this.alteraPDescontoPedido();
+    // An entry refused before the trip was never held; what the order holds is checked again.
+    this.PDESCONTOMSG = '';
+    if (this.descontoDigitado === 'percent' && this.PDESCONTO !== 0) this.alteraPDescontoPedido();
     else if (this.VDESCONTO !== 0) this.alteraVDescontoPedido();
   }
 
@@ -493,6 +506,8 @@ function addLine(draft: OrderDraft, product: PickedProduct): boolean {
   const quantidade = typed > 0 ? typed : 1;
   const found = draft.produtoJaAdicionado(product.ID);
   if (found) {
+    // Handed back unchanged, the line keeps its amounts to the digit.
+    if (found.line.PRECO === preco && found.line.QUANTIDADE === quantidade) return true;
     found.line.PRECO = preco;
     applyLineQuantity(found.line, quantidade);
     return true;

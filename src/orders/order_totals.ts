@@ -38,9 +38,12 @@ export function roundCents(value: number): number {
   return roundTo(value, 2);
 }
 
-/** An amount already in cents, as a whole number of cents. */
+/**
+ * An amount as a whole number of cents, rounded as on paper: a line read back from a saved
+ * order may hold more decimals (20,205), and Math.round of its double would give 20,20.
+ */
 function cents(amount: number): number {
-  return Math.round(amount * 100);
+  return Math.round(roundMoney(amount) * 100);
 }
 
 /**
@@ -120,7 +123,7 @@ export function readPrice(value: unknown): number | undefined {
     else if (BRAZILIAN_MONEY.test(text)) price = Number(text.replace(/\./g, '').replace(',', '.'));
     else return undefined;
   } else return undefined;
-  if (!Number.isFinite(price) || roundCents(price) <= 0 || price > MAX_PRICE) return undefined;
+  if (!Number.isFinite(price) || price < 0.01 || price > MAX_PRICE) return undefined;
   return price;
 }
 
@@ -327,5 +330,6 @@ export function lineDiscountPercent(line: LineAmounts): number {
  */
 export function overLimit(percent: number, limits: Limits, field: 'percent' | 'value'): { shown: unknown } | undefined {
   const { limit, shown } = effectiveLimit(limits, field);
-  return percent > limit ? { shown } : undefined;
+  // A hair of float dust (0,015 of 0,15 is 10.000000000000002 %) is not past the limit.
+  return percent > limit + 1e-9 ? { shown } : undefined;
 }
