@@ -1,19 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addProdutoAoPedido,
-  alteraPDescontoPedido,
-  alteraVDescontoPedido,
-  atualizaTotalPedido,
+  applyLinePercent,
+  applyLinePrice,
+  applyLineQuantity,
+  applyLineValue,
   itemLimits,
   orderLimits,
+  overLimit,
+  percentOf,
+  readPrice,
   roundCents,
+  roundMoney,
   roundTo,
+  settleLine,
+  sumCents,
   twoDecimals,
-  type Item,
+  type LineAmounts,
 } from './order_totals';
-import type { Pedido } from '../state';
 
-describe('rounding to cents', () => {
+describe('rounding to cents on the exact double', () => {
   it.each([
     ['30.305 is really 30.30499…', 30.305, 30.3],
     ['8.345 is really 8.34500…06', 8.345, 8.35],
@@ -33,57 +38,63 @@ describe('rounding to cents', () => {
   });
 });
 
-const product = (fields: Item): Item => ({ NOME: 'Produto', ...fields });
-
-describe('products handed over by the picker', () => {
-  it('the same product twice in a selection gives one item with the later quantity and price', () => {
-    const pedido: Pedido = { produtos: [] };
-    addProdutoAoPedido(pedido, product({ ID: 7, PRECO: '10,00', QUANTIDADE: 1 }));
-    addProdutoAoPedido(pedido, product({ ID: '7', PRECO: '12,00', QUANTIDADE: 3 }));
-    expect(pedido.produtos).toEqual([expect.objectContaining({ QUANTIDADE: 3, PRECO: 12, TOTAL: '36.00' })]);
-    expect(pedido.produtos).toEqual([expect.objectContaining({ PRECO_ORIGINAL: '10,00' })]);
-    expect([pedido.TOTAL_ORIGINAL, pedido.TOTAL]).toEqual([36, 36]);
-  });
-
-  it('a price handed over as the money text 12,50 with quantity 2', () => {
-    const pedido: Pedido = {};
-    addProdutoAoPedido(pedido, product({ ID: 1, PRECO: '12,50', QUANTIDADE: 2 }));
-    expect(pedido.produtos).toEqual([expect.objectContaining({ PRECO: 12.5, PRECO_ORIGINAL: '12,50', TOTAL: 25 })]);
-  });
-
-  it('a quantity of 0 or none becomes 1; the item’s own money discount comes off its line', () => {
-    const pedido: Pedido = {};
-    addProdutoAoPedido(pedido, product({ ID: 1, PRECO: 4, QUANTIDADE: 0 }));
-    addProdutoAoPedido(pedido, product({ ID: 2, PRECO: '10,00', QUANTIDADE: 3, VDESCONTO: 3 }));
-    expect((pedido.produtos as Item[]).map((item) => [item.QUANTIDADE, item.TOTAL])).toEqual([
-      [1, 4],
-      [3, 27],
-    ]);
-  });
-});
-
-describe('the order totals', () => {
-  it('items of 10.10 and 20.205 sum exactly; the total is the sum rounded to cents', () => {
-    const pedido: Pedido = { produtos: [{ TOTAL: 10.1 }, { TOTAL: '20.205' }] };
-    atualizaTotalPedido(pedido);
-    expect(pedido.TOTAL_ORIGINAL).toBe(10.1 + 20.205);
-    expect(pedido.TOTAL).toBe(30.3);
+describe('money rounded as on paper: a tie judged on the decimal value', () => {
+  it.each([
+    ['16,98 × 5 lands a hair below 84,90', 16.98 * 5, 84.9],
+    ['1,005 goes up', 1.005, 1.01],
+    ['a negative tie goes away from zero', -0.125, -0.13],
+    ['a tiny negative leftover is zero, not -0', -0.001, 0],
+    ['no number is nothing', NaN, 0],
+  ])('%s', (_, value, rounded) => {
+    expect(Object.is(roundMoney(value), rounded)).toBe(true);
   });
 
   it.each([
-    ['a money discount', '10.5', 89.5],
-    ['no discount', 0, 100],
-    ['a discount that is no number counts as none', '1.234.56', 100],
-  ])('%s', (_, VDESCONTO, total) => {
-    const pedido: Pedido = { produtos: [{ TOTAL: 100 }], VDESCONTO };
-    atualizaTotalPedido(pedido);
-    expect(pedido.TOTAL).toBe(total);
+    ['5 % of 84,90 is 4,245: 4,25', 84.9, 5, 4.25],
+    ['12,34 % of 37,90 is 4,67686: 4,68', 37.9, 12.34, 4.68],
+    ['10 % of 0,05 is half a cent: 0,01', 0.05, 10, 0.01],
+    ['100 % is the whole amount', 1234.56, 100, 1234.56],
+    ['0 % is nothing', 84.9, 0, 0],
+  ])('%s', (_, amount, percent, off) => {
+    expect(percentOf(amount, percent)).toBe(off);
   });
 
-  it('a line with a negative total lowers the sum', () => {
-    const pedido: Pedido = { produtos: [{ TOTAL: 120 }, { TOTAL: '-20.00' }] };
-    atualizaTotalPedido(pedido);
-    expect(pedido.TOTAL_ORIGINAL).toBe(100);
+  it('sums whole cents, with no float dust', () => {
+    expect(sumCents([0.1, 0.2])).toBe(0.3);
+    expect(sumCents([10.1, 20.2, 0.01])).toBe(30.31);
+  });
+});
+
+describe('the price a product may be sold at', () => {
+  it.each([
+    ['12,50', 12.5],
+    ['1.234,56', 1234.56],
+    ['12.5', 12.5],
+    [12.5, 12.5],
+    [' 7,90 ', 7.9],
+    ['999.999.999,99', 999_999_999.99],
+    ['abc', undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    ['1e-7', undefined],
+    [1e-7, undefined],
+    ['0x10', undefined],
+    ['-5', undefined],
+    [-5, undefined],
+    [0, undefined],
+    ['0,001', undefined],
+    ['0,005', undefined],
+    [0.009, undefined],
+    ['0,01', 0.01],
+    ['1e400', undefined],
+    ['9'.repeat(400), undefined],
+    [1e12, undefined],
+    ['1.000.000.000,00', undefined],
+    [Infinity, undefined],
+    [NaN, undefined],
+  ])('%o → %o', (value, price) => {
+    expect(readPrice(value)).toBe(price);
   });
 });
 
@@ -106,86 +117,97 @@ describe('the user’s limit for the order discount', () => {
   });
 });
 
-function order100(fields: Pedido = {}): Pedido {
-  const pedido: Pedido = { produtos: [{ TOTAL: 100 }], ...fields };
-  atualizaTotalPedido(pedido);
-  return pedido;
-}
-
-describe('the order discount', () => {
-  const limit10 = orderLimits({ MAXIMO_DESCONTO: 10 });
-  const message = 'Porcentagem de desconto excede o máximo permitido (10%)';
-
+describe('a line’s limit', () => {
+  const user10 = { MAXIMO_DESCONTO: 10 };
   it.each([
-    ['a percent of 10 under a limit of 10', 10, '', '90.00', '10.00'],
-    ['a percent of 10.5 shows the message and keeps the totals', 10.5, message, 100, undefined],
-    ['an empty percent is 0', '', '', '100.00', '0.00'],
-    ['a negative percent keeps the total, as two-decimal text', -5, '', '100.00', 0],
-  ])('%s', (_, PDESCONTO, msg, total, value) => {
-    const pedido = order100({ PDESCONTO });
-    alteraPDescontoPedido(pedido, limit10);
-    expect([pedido.PDESCONTOMSG, pedido.TOTAL, pedido.VDESCONTO]).toEqual([msg, total, value]);
+    ['the product’s 5 under a user’s 10', 5, 5, 5],
+    ['the product’s 15 over a user’s 10', 15, 15, 15],
+    ['the product’s text 5', '5', 5, 5],
+    ['"undefined" falls back to the user', 'undefined', 10, 10],
+    ['a product gone from the catalogue falls back to the user', undefined, 10, 10],
+    ['a text beginning with a number', '5abc', 5, undefined],
+    ['empty text', '', undefined, 0],
+    ['null', null, undefined, 0],
+    ['the number 0', 0, 0, 0],
+  ])('%s', (_, productLimit, percent, value) => {
+    const limits = itemLimits(productLimit, user10);
+    expect([limits.percent, limits.value]).toEqual([percent, value]);
   });
 
-  it.each([
-    ['the value 10 is within a limit of 10', '10', limit10, '', '90.00', 10, '10'],
-    ['the value 10.01 is not', '10.01', limit10, message, 100, undefined, '10.01'],
-    ['10,5 becomes 10.5', '10,5', orderLimits(undefined), '', '89.50', 10.5, '10.5'],
-    ['1.234,56 becomes 1.234.56, no number: no discount', '1.234,56', orderLimits(undefined), '', 100, 0, '1.234.56'],
-    ['letters and a currency sign are dropped', 'R$ 5', limit10, '', '95.00', 5, '5'],
-    ['an emptied field is no discount', '', limit10, '', 100, 0, ''],
-  ])('%s', (_, VDESCONTO, limits, msg, total, percent, cleaned) => {
-    const pedido = order100();
-    pedido.VDESCONTO = VDESCONTO;
-    alteraVDescontoPedido(pedido, limits);
-    expect([pedido.PDESCONTOMSG, pedido.TOTAL, pedido.PDESCONTO, pedido.VDESCONTO]).toEqual([
-      msg,
-      total,
-      percent,
-      cleaned,
-    ]);
-  });
-
-  it('a percent of 150 without a limit makes the total negative', () => {
-    const pedido = order100({ PDESCONTO: 150 });
-    alteraPDescontoPedido(pedido, orderLimits(undefined));
-    expect([pedido.VDESCONTO, pedido.TOTAL]).toEqual(['150.00', '-50.00']);
-  });
-
-  it('a percent of 12.34 re-applied comes back as the value’s percent to one decimal', () => {
-    const pedido: Pedido = { produtos: [{ TOTAL: 37.9 }], PDESCONTO: 12.34 };
-    atualizaTotalPedido(pedido);
-    alteraPDescontoPedido(pedido, orderLimits(undefined));
-    alteraVDescontoPedido(pedido, orderLimits(undefined));
-    expect([pedido.VDESCONTO, pedido.PDESCONTO, pedido.TOTAL]).toEqual(['4.68', 12.3, '33.22']);
-  });
-
-  it('a value limit of 0 refuses any money discount but no percent', () => {
-    const limits = orderLimits({ MAXIMO_DESCONTO: 0 });
-    const byValue = order100({ VDESCONTO: '1' });
-    alteraVDescontoPedido(byValue, limits);
-    const byPercent = order100({ PDESCONTO: 50 });
-    alteraPDescontoPedido(byPercent, limits);
-    expect([byValue.PDESCONTOMSG, byPercent.TOTAL]).toEqual([
-      'Porcentagem de desconto excede o máximo permitido (0%)',
-      '50.00',
-    ]);
+  it('with no limit anywhere, nothing past the whole amount: the message shows 100', () => {
+    const none = itemLimits(undefined, undefined);
+    expect([overLimit(100, none, 'percent'), overLimit(100.01, none, 'percent')]).toEqual([undefined, { shown: 100 }]);
+    expect(overLimit(150, itemLimits(200, undefined), 'value')).toEqual({ shown: 100 });
+    expect(overLimit(10.5, itemLimits('10', undefined), 'percent')).toEqual({ shown: '10' });
   });
 });
 
-describe('the item’s limit', () => {
-  const user10 = { MAXIMO_DESCONTO: 10 };
+const line = (fields: Partial<LineAmounts> = {}): LineAmounts => {
+  const made = { QUANTIDADE: 3, PRECO: 10, PRECO_ORIGINAL: 10, PDESCONTO: 0, VDESCONTO: 0, TOTAL: 0, ...fields };
+  settleLine(made);
+  return made;
+};
+const amounts = (l: LineAmounts) => [l.PDESCONTO, l.VDESCONTO, l.TOTAL];
+
+describe('a line’s discount, quantity and price', () => {
+  it('goes from a percent to a money discount, then a new quantity, then a new price', () => {
+    const l = line();
+    applyLinePercent(l, 10);
+    expect(amounts(l)).toEqual([10, 3, 27]);
+    applyLineValue(l, 6);
+    expect(amounts(l)).toEqual([20, 6, 24]);
+    // The money discount stays; the percent is what 6 now is of 40.
+    applyLineQuantity(l, 4);
+    expect(amounts(l)).toEqual([15, 6, 34]);
+    applyLineValue(l, 8);
+    applyLinePrice(l, 20);
+    expect(amounts(l)).toEqual([20, 16, 64]);
+  });
+
+  it('5 % of 5 × 16,98 is 4,25 off 84,90: 80,65', () => {
+    const l = line({ PRECO: 16.98, QUANTIDADE: 5 });
+    applyLinePercent(l, 5);
+    expect(amounts(l)).toEqual([5, 4.25, 80.65]);
+  });
+
+  it('a money discount works out its percent to two decimals and rounds itself to the cent', () => {
+    const l = line({ PRECO: 7, QUANTIDADE: 3 });
+    applyLineValue(l, 1.005);
+    expect(amounts(l)).toEqual([4.81, 1.01, 19.99]);
+  });
+
   it.each([
-    ['the product’s 5 under a user’s 10', { MAXIMO_DESCONTO: 5 }, 5, 5],
-    ['the product’s text 5', { MAXIMO_DESCONTO: '5' }, 5, 5],
-    ['"undefined" falls back to the user', { MAXIMO_DESCONTO: 'undefined' }, 10, 10],
-    ['a text beginning with a number', { MAXIMO_DESCONTO: '5abc' }, 5, undefined],
-    ['empty text', { MAXIMO_DESCONTO: '' }, undefined, 0],
-    ['null', { MAXIMO_DESCONTO: null }, undefined, 0],
-    ['the number 0', { MAXIMO_DESCONTO: 0 }, 0, 0],
-    ['an item read back carries none', {}, undefined, undefined],
-  ])('%s', (_, item, percent, value) => {
-    const limits = itemLimits(item, user10);
-    expect([limits.percent, limits.value]).toEqual([percent, value]);
+    ['a money discount above the gross', (l: LineAmounts) => applyLineValue(l, 50), [100, 30, 0]],
+    ['a negative money discount', (l: LineAmounts) => applyLineValue(l, -5), [0, 0, 30]],
+    ['a negative percent', (l: LineAmounts) => applyLinePercent(l, -5), [0, 0, 30]],
+  ])('%s', (_, change, expected) => {
+    const l = line();
+    change(l);
+    expect(amounts(l)).toEqual(expected);
+  });
+
+  it('never totals below zero', () => {
+    const byPercent = line();
+    applyLinePercent(byPercent, 150);
+    const byQuantity = line();
+    applyLineValue(byQuantity, 30);
+    applyLineQuantity(byQuantity, 1);
+    const byPrice = line();
+    applyLineValue(byPrice, 30);
+    byPrice.PRECO = 1;
+    settleLine(byPrice);
+    expect([byPercent, byQuantity, byPrice].map((l) => [l.VDESCONTO, l.TOTAL])).toEqual([
+      [30, 0],
+      [10, 0],
+      [3, 0],
+    ]);
+    expect(byQuantity.PDESCONTO).toBe(100);
+  });
+
+  it('an empty line has no percent to follow', () => {
+    const l = line();
+    applyLineValue(l, 5);
+    applyLineQuantity(l, 0);
+    expect(amounts(l)).toEqual([0, 0, 0]);
   });
 });
