@@ -144,21 +144,21 @@ describe('syncStamp', () => {
 describe('mapPersonalizados', () => {
   const fields = (list: unknown[]) => JSON.stringify(list);
 
-  it('gives a product with an empty list no fields and still formats its price', () => {
+  it('gives a product with an empty list no fields and keeps its price as stored', () => {
     const rows = [{ ID: 1, PRECO: 1234.5, PERSONALIZADOS: '[]' }];
     const mapped = mapPersonalizados(rows, 'produtos', 'R$');
     expect(mapped).toBe(rows);
     expect(mapped[0]).toEqual({
       ID: 1,
-      PRECO: '1.234,50',
+      PRECO: 1234.5,
       PERSONALIZADOS: { layout: 'produtos', fields: [] },
     });
   });
 
   it.each([
-    ['R$', 'R$ 1.500,00', '1.234,50'],
-    ['₲', '₲ 1.500', '1.234,50'],
-  ])('renders product fields in order, money under %s', (mask, money, price) => {
+    ['R$', 'R$ 1.500,00'],
+    ['₲', '₲ 1.500'],
+  ])('renders product fields in order, money under %s, the price text untouched', (mask, money) => {
     const rows = [
       {
         PRECO: '1234.5',
@@ -173,7 +173,7 @@ describe('mapPersonalizados', () => {
       },
     ];
     const [row] = mapPersonalizados(rows, 'produtos', mask);
-    expect(row?.PRECO).toBe(price);
+    expect(row?.PRECO).toBe('1234.5');
     expect(row?.PERSONALIZADOS).toEqual({
       layout: 'produtos',
       fields: [
@@ -224,7 +224,7 @@ describe('mapPersonalizados', () => {
   ])('gives no fields for %s', (_, stored) => {
     const [product] = mapPersonalizados([{ PRECO: 2, PERSONALIZADOS: stored }], 'produtos', 'R$');
     expect(product?.PERSONALIZADOS).toEqual({ layout: 'produtos', fields: [] });
-    expect(product?.PRECO).toBe('2,00');
+    expect(product?.PRECO).toBe(2);
   });
 
   it('keeps markup in labels and values as plain characters', () => {

@@ -3,6 +3,8 @@ import { CLIENT_NOT_FOUND } from '../factories/clients_factory';
 import { settle } from '../testing/test_adapters';
 import { testServices } from '../testing/test_support';
 import { ClientesController, validaStatusCliente } from './clientes_controller';
+import { OrderDraft } from '../orders/order_draft';
+import type { AppState } from '../state';
 import { PLACEHOLDER_CLIENT, PedidoController } from './pedido_controller';
 
 async function clientList(
@@ -168,12 +170,15 @@ describe('picking', () => {
     { ID: 4, FANTASIA: 'Sem tabela' },
   ];
 
+  /** The order being edited, as the editor leaves it when it opens the list. */
+  const editing = (state: AppState) =>
+    (state.pedido = OrderDraft.novo({ now: new Date(2024, 11, 19, 9, 5), usuario: state.LOGADO }));
+
   it('in browse mode a tap does nothing', async () => {
     const { list, state, goes } = await clientList(pulled);
-    const handed: unknown[] = [];
-    state.clienteSelecionadoPedido = (client) => void handed.push(client);
+    const pedido = editing(state);
     await list.selecionarCliente(3);
-    expect([handed, goes, state.tabelaDePrecoDoPedido]).toEqual([[], [], undefined]);
+    expect([pedido.cliente.FANTASIA, goes, state.tabelaDePrecoDoPedido]).toEqual([PLACEHOLDER_CLIENT, [], undefined]);
   });
 
   it.each([
@@ -182,19 +187,18 @@ describe('picking', () => {
   ])('client %s goes to the order with price table %s', async (id, table) => {
     const { state, goes } = await clientList(pulled, { picking: true });
     state.tabelaDePrecoDoPedido = 9;
-    const handed: Record<string, unknown>[] = [];
-    state.clienteSelecionadoPedido = (client) => void handed.push(client);
+    editing(state);
     state.selecionarCliente?.(id);
     await settle();
-    expect(handed).toEqual([expect.objectContaining({ ID: id })]);
+    expect(state.pedido?.cliente).toEqual(expect.objectContaining({ ID: id, TABELA_PRECO: table }));
     expect([state.tabelaDePrecoDoPedido, goes]).toEqual([table, ['pedido']]);
   });
 
   it('a client that is not found is told and the screen stays', async () => {
     const { list, state, goes, dialogs } = await clientList(pulled, { picking: true });
-    state.clienteSelecionadoPedido = () => expect.unreachable();
+    const pedido = editing(state);
     await list.selecionarCliente(99);
-    expect([dialogs.messages, goes]).toEqual([[CLIENT_NOT_FOUND], []]);
+    expect([dialogs.messages, goes, pedido.cliente.FANTASIA]).toEqual([[CLIENT_NOT_FOUND], [], PLACEHOLDER_CLIENT]);
   });
 
   it('the back arrow returns to the order and "+" opens the form, in either mode', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryImport } from '../sync/sync_factory';
 import { settle } from '../testing/test_adapters';
+import { OrderDraft } from '../orders/order_draft';
 import { canEditOrder } from '../state';
 import { testServices } from '../testing/test_support';
 import { HISTORY_FAILED, PedidosController, validaStatusPedido, WIFI_ONLY } from './pedidos_controller';
@@ -24,6 +25,8 @@ async function orderList(rows: Record<string, unknown>[] = [], options: { update
     LOGADO: { ID: '1', NOME: 'Ana', SENHA: '', MAXIMO_DESCONTO: 5, CRIPTOGRAFIA: '' },
     moneyMask: 'R$',
     updateStatus: options.updateStatus ?? false,
+    // An order left half edited before the list was opened.
+    pedido: OrderDraft.novo({ now: new Date(2024, 11, 19, 9, 5), usuario: undefined }),
   });
   const goes: [string, unknown][] = [];
   services.shell = { ...services.shell, go: (path, query) => void goes.push([path, query]) };
@@ -119,9 +122,9 @@ describe('the order list', () => {
     expect({ status: list.cards[0]?.status, idBanco: list.cards[0]?.idBanco }).toEqual(shown);
   });
 
-  it('installs the hooks, empties the order being edited and shows the sync button', async () => {
+  it('installs the hooks, drops the order being edited and shows the sync button', async () => {
     const { list, state, database } = await orderList();
-    expect([state.showSyncButton, state.pedido]).toEqual([true, {}]);
+    expect([state.showSyncButton, state.pedido]).toEqual([true, undefined]);
     await database.db.run('INSERT INTO orders (ID_USUARIO, ID_CLIENTE, ID_FORMA_PAGAMENTO, TOTAL) VALUES (1, 7, 3, 5)');
     state.bindFilterPedido?.();
     await settle();

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { OrderDraft, type PickedProduct } from '../orders/order_draft';
+import { applyLinePercent, INVALID_PRICE } from '../orders/order_totals';
 import { settle } from '../testing/test_adapters';
 import type { AppState } from '../state';
 import { testServices } from '../testing/test_support';
@@ -48,16 +50,25 @@ async function productList(setup: Setup = {}) {
   });
   const goes: [string, unknown][] = [];
   services.shell = { ...services.shell, go: (path, query) => void goes.push([path, query]) };
-  const handed: unknown[] = [];
-  state.produtoSelecionadoPedido = (products) => void handed.push(structuredClone(products));
   const open = async () => {
     const list = new ProdutosController(services, { path: '/produtos', query: {} });
     await list.init();
     await settle();
     return list;
   };
-  return { ...services, list: await open(), open, goes, handed };
+  return { ...services, list: await open(), open, goes };
 }
+
+/** An order being edited with these products picked. */
+function draftWith(products: PickedProduct[] = []): OrderDraft {
+  const draft = OrderDraft.novo({ now: new Date(2024, 11, 19, 9, 5), usuario: { MAXIMO_DESCONTO: 5 } });
+  draft.substituiProdutos(products);
+  return draft;
+}
+
+/** The order's lines as [product, quantity, price]. */
+const linesOf = (state: AppState) =>
+  state.pedido?.produtos.map((line) => [line.ID_PRODUTO, line.QUANTIDADE, line.PRECO]);
 
 const bottom = (list: ProdutosController) =>
   list.setScrollEvent({ scrollTop: 1000, clientHeight: 800, scrollHeight: 1800 });
@@ -80,14 +91,21 @@ describe('reading pages', () => {
       [45, true, false],
       [45, true, false],
     ]);
-    expect(list.produtos[0]).toMatchObject({ NOME: 'Produto 001', PRECO: '2,00' });
+    expect(list.produtos[0]).toMatchObject({ NOME: 'Produto 001', PRECO: 2 });
+    expect(list.precoCard(card(list, 1))).toBe('2,00');
     expect(new Set(shownIds(list)).size).toBe(45);
   });
 
   it('with base prices a short page still lets one more, empty, page be read', async () => {
     const products = Array.from({ length: 25 }, (_, i) => product(i + 1));
     const { list } = await productList({ products, state: { useTableItems: false } });
-    expect([list.produtos.length, list.loadedProducts, list.produtos[0]?.PRECO]).toEqual([20, true, '1,00']);
+    const first = card(list, 1);
+    expect([list.produtos.length, list.loadedProducts, first.PRECO, list.precoCard(first)]).toEqual([
+      20,
+      true,
+      1,
+      '1,00',
+    ]);
     bottom(list);
     await settle();
     expect([list.produtos.length, list.temMaisProduto]).toEqual([25, true]);
@@ -180,7 +198,7 @@ describe('price tables', () => {
       products,
       items,
       picking: true,
-      state: { tabelaDePrecoDoPedido: 1, pedido: { produtos: [{ ID: 1, QUANTIDADE: 2, PRECO: 3 }] } },
+      state: { tabelaDePrecoDoPedido: 1, pedido: draftWith([{ ID: 1, QUANTIDADE: 2, PRECO: 3 }]) },
     });
     expect(list.selectedItems).toHaveLength(1);
     const change = list.definePriceTable('2');
@@ -189,7 +207,7 @@ describe('price tables', () => {
     dialogs.alerts[0]?.press(button);
     await change;
     await settle();
-    expect((state.pedido?.produtos as unknown[]).length).toBe(orderItems);
+    expect(state.pedido?.produtos.length).toBe(orderItems);
     expect(shownIds(list)).toEqual(shown);
     expect(String(state.tabelaDePrecoDoPedido)).toBe(button === 'Trocar' ? '2' : '1');
     expect(list.selectedTableId).toBe(button === 'Trocar' ? '2' : '1');
@@ -228,11 +246,11 @@ describe('picking', () => {
       picking: true,
       state: { tabelaDePrecoDoPedido: 1, ...state },
     });
-  const order = { produtos: [1, 2, 3].map((ID) => ({ ID, QUANTIDADE: ID + 1, PRECO: ID * 10.5 })) };
+  const order = () => draftWith([1, 2, 3].map((ID) => ({ ID, QUANTIDADE: ID + 1, PRECO: ID * 10.5 })));
 
   it('shows the order’s items checked with their quantities and prices, three of them as "3 itens"', async () => {
-    const { list } = await picker({ pedido: structuredClone(order) });
-    expect(list.produtos.map((c) => [c.checked ?? false, c.QUANTIDADE, c.PRECO])).toEqual([
+    const { list } = await picker({ pedido: order() });
+    expect(list.produtos.map((c) => [c.checked ?? false, c.QUANTIDADE, list.precoCard(c)])).toEqual([
       [true, 2, '10,50'],
       [true, 3, '21,00'],
       [true, 4, '31,50'],
@@ -286,24 +304,119 @@ describe('picking', () => {
   });
 
   it('"Adicionar item" hands the one product over with the quantity in its box and opens the order', async () => {
-    const { list, handed, goes, state } = await picker({ pedido: { produtos: [] } });
+    const { list, goes, state } = await picker({ pedido: draftWith() });
     const two = card(list, 2);
     list.updateQtySelectedItems(two, '5');
     list.selecionarProduto(2);
-    expect(handed).toEqual([expect.objectContaining({ ID: 2, QUANTIDADE: 5, PRECO: '4,00', NOME: 'Produto 002' })]);
-    expect([goes, state.pedido?.produtos]).toEqual([[['pedido', undefined]], []]);
+    expect(state.pedido?.produtos).toEqual([
+      expect.objectContaining({ ID_PRODUTO: 2, NOME: 'Produto 002', QUANTIDADE: 5, PRECO: 4, TOTAL: 20 }),
+    ]);
+    expect(goes).toEqual([['pedido', undefined]]);
   });
 
   it('"Adicionar produtos" hands the whole selection over, so an unchecked order item leaves the order', async () => {
-    const { list, handed, goes } = await picker({ pedido: structuredClone(order) });
+    const { list, goes, state } = await picker({ pedido: order() });
     list.toggleProduct(card(list, 1), false);
     list.increaseQty(card(list, 2));
     list.addAllSelected();
-    expect(handed.at(-1)).toEqual([
-      expect.objectContaining({ ID: 2, QUANTIDADE: 4 }),
-      expect.objectContaining({ ID: 3, QUANTIDADE: 4 }),
+    expect(linesOf(state)).toEqual([
+      [2, 4, 21],
+      [3, 4, 31.5],
     ]);
     expect(goes).toEqual([['pedido', undefined]]);
+  });
+
+  it('"Adicionar produtos" with a second product ticked gives the order two lines, the first keeping its discount', async () => {
+    const pedido = draftWith([{ ID: 1, QUANTIDADE: 4, PRECO: 2 }]);
+    const [first] = pedido.produtos;
+    if (first) applyLinePercent(first, 5);
+    const { list, state } = await picker({ pedido });
+    list.toggleProduct(card(list, 3), true);
+    list.addAllSelected();
+    expect(
+      state.pedido?.produtos.map((line) => [line.ID_PRODUTO, line.QUANTIDADE, line.PDESCONTO, line.TOTAL]),
+    ).toEqual([
+      [1, 4, 5, 7.6],
+      [3, 1, 0, 6],
+    ]);
+  });
+
+  it('an order read back from a stored quote ticks its products’ cards, not the cards of its item-row ids', async () => {
+    const { stores, database, open, state } = await picker();
+    await stores.clients.dbInsertClients([{ ID: 7, FANTASIA: 'Mercado Sol', RAZAO: 'Sol', CNPJ: '11' }]);
+    await database.db.run("INSERT INTO conditions (ID, NOME) VALUES (3, 'Boleto')");
+    await database.db.run(
+      "INSERT INTO orders (ID_USUARIO, ID_CLIENTE, ID_FORMA_PAGAMENTO, BUDGET) VALUES (1, 7, 3, 'true')",
+    );
+    // Item rows 1 and 2 sell products 3 and 4.
+    await database.db.run(`INSERT INTO items (ID_ORDER, ID_PRODUTO, QUANTIDADE, PRECO, TOTAL)
+                           VALUES (1, 3, 2, 6, 12), (1, 4, 5, 8, 40)`);
+    const setup = { now: new Date(2024, 11, 19, 9, 5), usuario: state.LOGADO };
+    state.pedido = OrderDraft.lido(setup, await stores.orders.dbGetOrder(1), await stores.orders.getItemsOrder(1));
+    const again = await open();
+    expect(again.produtos.map((c) => [c.ID, c.checked ?? false, c.QUANTIDADE])).toEqual([
+      [1, false, 1],
+      [2, false, 1],
+      [3, true, 2],
+      [4, true, 5],
+    ]);
+    again.addAllSelected();
+    expect(linesOf(state)).toEqual([
+      [3, 2, 6],
+      [4, 5, 8],
+    ]);
+  });
+
+  describe('a product whose price cannot be read', () => {
+    const withPrice = (PRECO: unknown, EMPRESA: AppState['EMPRESA'] = {}) =>
+      productList({
+        products: [product(1), product(5, { PRECO })],
+        picking: true,
+        state: { useTableItems: false, EMPRESA, pedido: draftWith() },
+      });
+
+    it.each(['abc', ''])(
+      'priced %j, is listed as stored, shows no price and can neither be ticked nor added',
+      async (PRECO) => {
+        const { list, dialogs, goes, state } = await withPrice(PRECO);
+        const five = card(list, 5);
+        expect([five.PRECO, list.precoCard(five)]).toEqual([PRECO, '']);
+        list.toggleProduct(five, true);
+        expect([five.checked, list.selectedItems, list.multiSelection]).toEqual([false, [], false]);
+        list.selecionarProduto(5);
+        expect([dialogs.messages, goes, linesOf(state)]).toEqual([[INVALID_PRICE, INVALID_PRICE], [], []]);
+      },
+    );
+
+    it('with price editing, a valid price typed in its box lets it be ticked and added; an invalid one does not', async () => {
+      const { list, dialogs, goes, state } = await withPrice('abc', { editPriceProduct: true });
+      const five = card(list, 5);
+      list.alteraValorProduto(five, 'abc');
+      list.toggleProduct(five, true);
+      list.selecionarProduto(5);
+      expect([five.checked, dialogs.messages, goes]).toEqual([false, [INVALID_PRICE, INVALID_PRICE], []]);
+      list.alteraValorProduto(five, '12,50');
+      expect(list.precoCard(five)).toBe('12,50');
+      list.toggleProduct(five, true);
+      list.addAllSelected();
+      expect([five.checked, linesOf(state), goes]).toEqual([true, [[5, 1, 12.5]], [['pedido', undefined]]]);
+    });
+
+    it('a ticked line whose box is emptied is refused by "Adicionar produtos" and the order keeps its lines', async () => {
+      const { list, dialogs, goes, state } = await productList({
+        products: [product(1), product(2)],
+        picking: true,
+        state: {
+          useTableItems: false,
+          EMPRESA: { editPriceProduct: true },
+          pedido: draftWith([{ ID: 1, NOME: 'Produto 001', QUANTIDADE: 2, PRECO: 1 }]),
+        },
+      });
+      list.toggleProduct(card(list, 2), true);
+      list.alteraValorProduto(card(list, 1), '');
+      list.addAllSelected();
+      expect([dialogs.messages, goes, linesOf(state)]).toEqual([[`${INVALID_PRICE}\nProduto 001`], [], [[1, 2, 1]]]);
+    });
   });
 
   it('the picture preview keeps the selection, and the list opened again restores it', async () => {

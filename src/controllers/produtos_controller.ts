@@ -455,9 +455,15 @@ export class ProdutosController extends ScreenController {
     const pedido = this.state.pedido;
     if (!pedido) return false;
     if (this.multiSelection) {
-      const refused = pedido.substituiProdutos(this.selectedItems.map((item) => ({ ...item })));
-      if (refused.length > 0) void this.services.dialogs.alert(`${INVALID_PRICE}\n${refused.join('\n')}`);
-      return refused.length === 0;
+      // Checked before the order is touched: a refused selection stays on screen, and the
+      // order must not hold half of it should the representative go back from here.
+      const refused = this.selectedItems.filter((item) => readPrice(item.PRECO) === undefined);
+      if (refused.length > 0) {
+        void this.services.dialogs.alert(`${INVALID_PRICE}\n${refused.map((item) => textOf(item.NOME)).join('\n')}`);
+        return false;
+      }
+      pedido.substituiProdutos(this.selectedItems.map((item) => ({ ...item })));
+      return true;
     }
     const card = this.produtos.find((product) => sameProduct(product.ID, id));
     if (!card || this.isBlocked(card)) return false;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../testing/test_adapters';
-import type { Pedido } from '../state';
+import { OrderDraft } from '../orders/order_draft';
+import { applyLinePercent } from '../orders/order_totals';
 import { DBFactory } from './database_factory';
 import {
   HISTORY_NOT_A_RECORD,
@@ -9,6 +10,7 @@ import {
   ORDER_NOT_FOUND,
   OrdersFactory,
   type ItemRow,
+  type OrderRecord,
 } from './orders_factory';
 import { rowValues, type RowValues } from './page_insert';
 import { cleanPayload } from '../sync/payload';
@@ -55,7 +57,7 @@ const picked = (ID: number | string, QUANTIDADE: number, PRECO: number) => ({
 });
 
 /** An order as the editor holds it when "SALVAR PEDIDO" is pressed. */
-const editorOrder = (fields: Record<string, unknown> = {}): Pedido => ({
+const editorOrder = (fields: Record<string, unknown> = {}): OrderRecord => ({
   cliente: { ID: 3, FANTASIA: 'Loja Azul 1000' },
   FORMA_PAGAMENTO: { ID: '1', NOME: 'Boleto' },
   DATA_PEDIDO: new Date(2024, 11, 19, 9, 5),
@@ -101,8 +103,8 @@ describe('saving an order', () => {
         OBSERVACAO: 'Entregar cedo',
         PRAZO_PEDIDO: '5 dias',
         PDESCONTO: 10,
-        VDESCONTO: '3.00',
-        TOTAL: '27.00',
+        VDESCONTO: 3,
+        TOTAL: 27,
         PERSONALIZADOS: [{ columnName: 'DATA_DE_ENTREGA', value: '2024-12-20' }],
       },
       {
@@ -112,8 +114,8 @@ describe('saving an order', () => {
         OBSERVACAO: 'Entregar cedo',
         PRAZO_PEDIDO: '5 dias',
         PDESCONTO: 10,
-        VDESCONTO: '3.00',
-        TOTAL: '27.00',
+        VDESCONTO: 3,
+        TOTAL: 27,
         PERSONALIZADOS: '[{"columnName":"DATA_DE_ENTREGA","value":"2024-12-20"}]',
       },
     ],
@@ -129,6 +131,70 @@ describe('saving an order', () => {
       { ...item, ID: 1, ID_PRODUTO: 10, QUANTIDADE: 2, PRECO: 5, PRECO_ORIGINAL: 5, TOTAL: 10 },
       { ...item, ID: 2, ID_PRODUTO: 11, QUANTIDADE: 4, PRECO: 5, PRECO_ORIGINAL: 5, TOTAL: 20 },
     ]);
+  });
+
+  it('amounts given as text are stored as numbers; text that reads as no amount is kept for the cloud to refuse', async () => {
+    const { orders, ordersRows, itemsRows } = await freshStore();
+    const item = { ID: 10, QUANTIDADE: '2', PRECO: '12,50', PRECO_ORIGINAL: '12.50', VDESCONTO: '', TOTAL: '25,00' };
+    const odd = { ID: 11, QUANTIDADE: 1, PRECO: 'abc', TOTAL: 0 };
+    const record = editorOrder({
+      VDESCONTO: '0,50',
+      TOTAL: '81.00',
+      TOTAL_ORIGINAL: '1.234,56',
+      produtos: [item, odd],
+    });
+    await orders.dbInsertOrder(record, USER);
+    expect(await ordersRows()).toEqual([
+      expect.objectContaining({ PDESCONTO: 0, VDESCONTO: 0.5, TOTAL: 81, TOTAL_ORIGINAL: 1234.56 }),
+    ]);
+    expect(
+      (await itemsRows()).map((row) => [row.QUANTIDADE, row.PRECO, row.PRECO_ORIGINAL, row.VDESCONTO, row.TOTAL]),
+    ).toEqual([
+      [2, 12.5, 12.5, 0, 25],
+      [1, 'abc', 0, 0, 0],
+    ]);
+  });
+
+  it('a draft saved and read back has the same amounts, as numbers', async () => {
+    const { orders, put, ordersRows, itemsRows } = await freshStore();
+    await put('products', { ID: 12, NOME: 'Arruela', PRECO: 16.98, MAXIMO_DESCONTO: 10 });
+    const setup = { now: new Date(2024, 11, 19, 9, 5), usuario: { MAXIMO_DESCONTO: 20 } };
+    const draft = OrderDraft.novo(setup);
+    draft.clienteSelecionadoPedido({ ID: 3, FANTASIA: 'Loja Azul 1000' });
+    draft.FORMA_PAGAMENTO = { ID: '1', NOME: 'Boleto' };
+    draft.addProdutoAoPedido({ ID: 12, NOME: 'Arruela', PRECO: '16,98', QUANTIDADE: 5, MAXIMO_DESCONTO: 10 });
+    draft.addProdutoAoPedido({ ID: 10, NOME: 'Parafuso', PRECO: 2.5, QUANTIDADE: 3 });
+    const [first] = draft.produtos;
+    if (first) applyLinePercent(first, 5);
+    draft.atualizaTotalPedido();
+    draft.alteraPDescontoPedido(3);
+    const id = await orders.dbInsertOrder(draft.registro(true), USER);
+
+    const back = OrderDraft.lido(setup, await orders.dbGetOrder(id), await orders.getItemsOrder(id));
+    const amounts = (d: OrderDraft) => ({
+      order: [d.PDESCONTO, d.VDESCONTO, d.TOTAL_ORIGINAL, d.TOTAL],
+      lines: d.produtos.map((line) => [
+        line.ID_PRODUTO,
+        line.QUANTIDADE,
+        line.PRECO,
+        line.PRECO_ORIGINAL,
+        line.PDESCONTO,
+        line.VDESCONTO,
+        line.TOTAL,
+      ]),
+    });
+    expect(amounts(draft)).toEqual({
+      order: [3, 2.64, 88.15, 85.51],
+      lines: [
+        [12, 5, 16.98, 16.98, 5, 4.25, 80.65],
+        [10, 3, 2.5, 2.5, 0, 0, 7.5],
+      ],
+    });
+    expect(amounts(back)).toEqual(amounts(draft));
+    expect(back.produtos.map((line) => line.MAXIMO_DESCONTO)).toEqual([10, '']);
+    const stored: Record<string, unknown>[] = [...(await ordersRows()), ...(await itemsRows())];
+    const kinds = stored.flatMap((row) => ['PDESCONTO', 'VDESCONTO', 'TOTAL'].map((column) => typeof row[column]));
+    expect(new Set(kinds)).toEqual(new Set(['number']));
   });
 
   it.each<[string, unknown, unknown, string, string]>([
@@ -261,16 +327,23 @@ describe('the order list and the editor’s reads', () => {
     for (const id of [999, 'abc', 4]) await expect(orders.dbGetOrder(id)).rejects.toThrow(ORDER_NOT_FOUND);
   });
 
-  it('items with their product names, product ids matched as integers, unknown products left out', async () => {
+  it('items with their products: codes pair as whole numbers when both are, else as text; a gone product keeps its item', async () => {
     const { orders, put } = await withOrders();
-    for (const ID_PRODUTO of ['10', 12, 11]) await put('items', { ID: null, ID_ORDER: 1, ID_PRODUTO });
+    // B2 comes first: a code that is no number must not pair with every other such code.
+    await put('products', { ID: 'B2', NOME: 'Bucha', MAXIMO_DESCONTO: 5 });
+    await put('products', { ID: 'A1', NOME: 'Arruela', MAXIMO_DESCONTO: 8 });
+    for (const ID_PRODUTO of ['10', 12, '011', 'A1', 'a1']) await put('items', { ID: null, ID_ORDER: 1, ID_PRODUTO });
     await put('items', { ID: null, ID_ORDER: '2', ID_PRODUTO: 10 });
-    const names = async (id: unknown) => (await orders.getItemsOrder(id)).map((item) => [item.ID_PRODUTO, item.NOME]);
+    const names = async (id: unknown) =>
+      (await orders.getItemsOrder(id)).map((item) => [item.ID_PRODUTO, item.NOME, item.MAXIMO_DESCONTO]);
     expect(await names(1)).toEqual([
-      ['10', 'Parafuso'],
-      [11, 'Porca'],
+      ['10', 'Parafuso', ''],
+      [12, null, null],
+      ['011', 'Porca', ''],
+      ['A1', 'Arruela', 8],
+      ['a1', null, null],
     ]);
-    expect(await names('2')).toEqual([[10, 'Parafuso']]);
+    expect(await names('2')).toEqual([[10, 'Parafuso', '']]);
   });
 
   it('opening an order reads its client, items and products by index, never a whole table', async () => {
