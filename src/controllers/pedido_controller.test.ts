@@ -568,12 +568,16 @@ describe('what the representative built is what is saved', () => {
     expect([editor.vdescontoTexto, editor.textoTotal]).toEqual(['4,25', 'R$ 80,65']);
     await editor.salvarPedido();
     const pushed = await h.stores.orders.dbListNotSyncOrder();
-    expect([pushed?.TOTAL_ORIGINAL, pushed?.VDESCONTO, pushed?.TOTAL, pushed?.PDESCONTO]).toEqual([84.9, 4.25, 80.65, 5]);
+    expect([pushed?.TOTAL_ORIGINAL, pushed?.VDESCONTO, pushed?.TOTAL, pushed?.PDESCONTO]).toEqual([
+      84.9, 4.25, 80.65, 5,
+    ]);
     expect(pushed?.produtos.map((item) => [item.PRECO, item.QUANTIDADE, item.TOTAL])).toEqual([[16.98, 5, 84.9]]);
   });
 
   it('no discount takes more than the whole: 150 % and a value above the total are refused', async () => {
-    const h = await editorWith({ state: { LOGADO: { ID: '1', NOME: 'Ana', SENHA: '', MAXIMO_DESCONTO: null, CRIPTOGRAFIA: '' } } });
+    const h = await editorWith({
+      state: { LOGADO: { ID: '1', NOME: 'Ana', SENHA: '', MAXIMO_DESCONTO: null, CRIPTOGRAFIA: '' } },
+    });
     await h.open();
     const editor = await h.pick();
     editor.alteraPDesconto('150');

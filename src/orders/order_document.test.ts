@@ -7,10 +7,10 @@ import {
   reportFileName,
   shareSubject,
   stripeFill,
+  type DocumentOrder,
   type OrderDocumentInput,
 } from './order_document';
 import { pdfmakeRenderer } from '../platform/pdf_pdfmake';
-import type { Pedido } from '../state';
 
 type Cell = { text: string; style: string; fontSize?: number };
 type Table = {
@@ -21,9 +21,9 @@ type Block = { text?: string; style?: string } & Partial<Table>;
 
 const EMPRESA = { id: 1001, name: 'Distribuidora Kestrova', cpf_cnpj: '12.345.678/0001-90', tel: '(11) 4000-1000' };
 
-function pedido(fields: Partial<Pedido> = {}): Pedido {
+function pedido(fields: Partial<DocumentOrder> = {}): DocumentOrder {
   return {
-    ID: 7,
+    numero: '7',
     BUDGET: '',
     cliente: { ID: 1, FANTASIA: 'Armazém Soares', RAZAO: 'Comércio Atacadista Soares EPP' },
     DATA_PEDIDO: new Date(2024, 11, 9),
@@ -45,7 +45,7 @@ function pedido(fields: Partial<Pedido> = {}): Pedido {
   };
 }
 
-function describeOrder(fields: Partial<Pedido> = {}, input: Partial<OrderDocumentInput> = {}) {
+function describeOrder(fields: Partial<DocumentOrder> = {}, input: Partial<OrderDocumentInput> = {}) {
   const document = orderDocument({
     pedido: pedido(fields),
     logado: { NOME: 'Ana Souza' },
@@ -63,7 +63,7 @@ describe('the order document', () => {
   it('is laid out block by block: title, five tables with their headers and the section headings', () => {
     const { blocks, tables, texts, document } = describeOrder();
     expect(blocks.map((block) => (block.table ? 'table' : `${block.style}: ${block.text}`))).toEqual([
-      `title: ${ORDER_TITLE}`,
+      `title: ${ORDER_TITLE} Nº 7`,
       'table',
       'table',
       'section: Dados do pedido:',
@@ -122,9 +122,10 @@ describe('the order document', () => {
   });
 
   it.each([
-    ['a quote', { BUDGET: 'true' }, QUOTE_TITLE],
+    ['a quote, whose number changes at every save', { BUDGET: 'true' }, QUOTE_TITLE],
     ['a quote held as true', { BUDGET: true }, QUOTE_TITLE],
-    ['an order', { BUDGET: '' }, ORDER_TITLE],
+    ['an order, with its number', { BUDGET: '', numero: '1234' }, `${ORDER_TITLE} Nº 1234`],
+    ['an order not stored yet', { BUDGET: '', numero: '' }, ORDER_TITLE],
   ])('titles %s', (_, fields, title) => {
     expect(describeOrder(fields).blocks[0]?.text).toBe(title);
   });
@@ -191,7 +192,7 @@ describe('the rendered document', () => {
     const content = await page.getTextContent();
     const text = content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
     for (const expected of [
-      'Relatório de Pedido',
+      'Relatório de Pedido Nº 7',
       'Armazém Soares',
       'Ana Souza',
       'Distribuidora Kestrova',

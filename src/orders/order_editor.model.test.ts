@@ -304,10 +304,9 @@ describe('the order editor against its model', () => {
             item.alteraPrecoProduto((line.product.cents / 100).toFixed(2).replace('.', ','));
             candidate.discount = percentOf(gross(line), line.percent);
           }
-          if (step.kind !== 'price')
-            expect(item.inativaBotoes, 'refused as the model says').toBe(
-              !accepted && step.kind !== 'quantity' ? true : !accepted && step.quantity > 0,
-            );
+          // A quantity of zero or less is refused by the save, not by the buttons.
+          const onScreen = step.kind === 'quantity' ? !accepted && step.quantity > 0 : !accepted;
+          if (step.kind !== 'price') expect(item.inativaBotoes, 'refused as the model says').toBe(onScreen);
           if (accepted && !item.inativaBotoes) {
             item.salvarEdicao();
             expect(

@@ -3,7 +3,7 @@ import { SHARE_MESSAGE } from './order_document';
 import { OrderShare, SHARE_FAILED } from './order_share';
 import { settle } from '../testing/test_adapters';
 import { RecordingPdfShare, RecordingRenderer } from '../testing/test_sharing';
-import type { Pedido } from '../state';
+import { OrderDraft } from './order_draft';
 import { testServices } from '../testing/test_support';
 
 const EMPRESA = { id: 1001, name: 'Distribuidora Kestrova', cpf_cnpj: '12.345.678/0001-90', tel: '(11) 4000-1000' };
@@ -13,14 +13,10 @@ function sharing(stored: Record<string, string> = { empresa: JSON.stringify(EMPR
   const renderer = new RecordingRenderer();
   const share = new RecordingPdfShare();
   const notices: string[] = [];
-  const pedido: Pedido = {
-    ID: 7,
-    BUDGET: '',
-    cliente: { ID: 1, FANTASIA: '', RAZAO: 'Comércio Atacadista Soares EPP' },
-    produtos: [{ NOME: 'Arroz', QUANTIDADE: 1, PRECO: 10, TOTAL: 10 }],
-    TOTAL_ORIGINAL: 10,
-    TOTAL: 10,
-  };
+  const pedido = OrderDraft.novo({ now: services.clock.now(), usuario: undefined });
+  pedido.ID = 7;
+  pedido.clienteSelecionadoPedido({ ID: 1, FANTASIA: '', RAZAO: 'Comércio Atacadista Soares EPP' });
+  pedido.addProdutoAoPedido({ ID: 1, NOME: 'Arroz', QUANTIDADE: 1, PRECO: 10 });
   services.state.pedido = pedido;
   services.state.LOGADO = { ID: 1, NOME: 'Ana Souza', SENHA: '', MAXIMO_DESCONTO: 10, CRIPTOGRAFIA: '' };
   const orderShare = new OrderShare({

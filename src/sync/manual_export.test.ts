@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HTTP_ERROR, NO_ANSWER } from './cloud_api';
 import { FakeNetwork, settle } from '../testing/test_adapters';
-import type { Pedido } from '../state';
+import type { OrderIdentity } from '../state';
 import { datasetWithNextOrderId, exportHarness } from './export_harness';
 import { NO_CLOUD_ID } from './order_push';
 import { EXPORT_DONE, EXPORT_NO_ITEMS, EXPORT_NOTHING, EXPORT_OFFLINE, TELEMETRY_MESSAGES } from './manual_export';
@@ -12,7 +12,7 @@ const SETTINGS = { uuid: 'device-1', idclient: '1001', administrator: 'test-key'
 async function withStoredOrder(options: Parameters<typeof exportHarness>[0] & { items?: number } = {}) {
   const harness = await exportHarness({ stored: { configuracoes: JSON.stringify(SETTINGS) }, ...options });
   const id = await harness.saveOrder({ items: options.items ?? 1 });
-  const pedido: Pedido = { ID: id, ID_API: null, BUDGET: '' };
+  const pedido: OrderIdentity = { ID: id, ID_API: null, BUDGET: '' };
   const bindFilterPedido = vi.fn();
   harness.state.bindFilterPedido = bindFilterPedido;
   const exportNow = async () => {
