@@ -1,7 +1,7 @@
 import { isValid, lightFormat, parseISO } from 'date-fns';
 import type { RunResult, SqlParam, SqlTransaction, SqlWriter } from '../platform/ports';
 import type { Usuario } from '../state';
-import { readAmount, readPrice } from '../orders/order_totals';
+import { readAmount, readPrice } from '../orders/amounts';
 import { TABLE_COLUMNS, type DBFactory } from './database_factory';
 import { calendarDay } from '../formats';
 import { insertRows, rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';

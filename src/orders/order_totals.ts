@@ -2,6 +2,9 @@
 // sold at, the discounts within the user's and the product's limits, and the line and order
 // totals. Every amount is a number here; text exists only at the screen's edge.
 import { isRecord } from '../values';
+import { PLAIN_DECIMAL, readAmount } from './amounts';
+
+export { INVALID_PRICE, MAX_PRICE, readAmount, readPrice } from './amounts';
 
 const F64 = new DataView(new ArrayBuffer(8));
 
@@ -74,17 +77,6 @@ export function twoDecimals(value: number): string {
   return roundCents(value).toFixed(2);
 }
 
-const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/** A number, or a point-decimal text, as a number; NaN for anything else. Empty text is 0. */
-export function readAmount(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return value === undefined || value === null ? 0 : NaN;
-  const text = value.trim();
-  if (text === '') return 0;
-  return PLAIN_DECIMAL.test(text) ? Number(text) : NaN;
-}
-
 /** An amount that does not read as a number counts as nothing. */
 export function amountOrZero(value: unknown): number {
   const amount = readAmount(value);
@@ -96,35 +88,6 @@ export function scalarText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return '';
-}
-
-// ---------------------------------------------------------------- prices
-
-/** Above this a price is a typing or a data error rather than a sale. */
-export const MAX_PRICE = 999_999_999.99;
-
-export const INVALID_PRICE = 'Preço inválido para este produto.';
-
-/** "1.234,56" or "12,5": the Brazilian money text a cloud or a typist may give. */
-const BRAZILIAN_MONEY = /^(\d{1,3}(\.\d{3})+|\d+)(,\d+)?$/;
-const POINT_DECIMAL = /^\d+(\.\d+)?$/;
-
-/**
- * The price a product may be sold at: a positive amount of at least a cent, read from a
- * number or from a plain or Brazilian decimal text. Anything else (an exponent, hex, a
- * sign, words, empty, a price past MAX_PRICE) is no price: undefined.
- */
-export function readPrice(value: unknown): number | undefined {
-  let price: number;
-  if (typeof value === 'number') price = value;
-  else if (typeof value === 'string') {
-    const text = value.trim();
-    if (POINT_DECIMAL.test(text)) price = Number(text);
-    else if (BRAZILIAN_MONEY.test(text)) price = Number(text.replace(/\./g, '').replace(',', '.'));
-    else return undefined;
-  } else return undefined;
-  if (!Number.isFinite(price) || price < 0.01 || price > MAX_PRICE) return undefined;
-  return price;
 }
 
 // ---------------------------------------------------------------- limits
