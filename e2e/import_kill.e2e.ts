@@ -8,6 +8,7 @@ import { createRandom } from '../cloud/records';
 import { generateDataset } from '../cloud/generate';
 import type { ProbeCheck } from '../src/platform/db_probe_page';
 import { expect, test as guarded } from './fixtures';
+import { chooseType } from './order_steps';
 import { logIn } from './session';
 
 // A page closed at any moment of the login's import, 30 times in a row on one device: each
@@ -140,6 +141,7 @@ test('a page closed at any moment of the import leaves an intact database of who
   await page.locator('ion-alert').getByRole('radio').first().click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  await chooseType(page);
   await page.getByRole('button', { name: 'SALVAR ORÇAMENTO' }).click();
   await expect(page).toHaveURL(/\/pedidos$/);
   await page.close();

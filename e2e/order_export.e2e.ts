@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expect, test } from './fixtures';
-import { chooseCondition, pickClient, pickProducts } from './order_steps';
+import { chooseCondition, chooseType, pickClient, pickProducts } from './order_steps';
 import { deviceUuid, logIn, provision } from './session';
 
 interface Received {
@@ -124,6 +124,7 @@ test('an order saved in the editor turns "Sincronizado" in the list without any 
   const fantasia = await pickClient(page);
   await pickProducts(page, 1);
   await chooseCondition(page);
+  await chooseType(page);
   await page.getByRole('button', { name: 'SALVAR PEDIDO' }).click();
   await expect(page).toHaveURL(/\/pedidos$/);
 

@@ -43,3 +43,16 @@ export async function chooseCondition(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(select).toBeFocused();
 }
+
+/**
+ * The operation type, by its name: with the choice shown, a new order on a device that never
+ * saved one starts without a type, and both saves refuse it.
+ */
+export async function chooseType(page: Page, name = 'Venda'): Promise<void> {
+  const select = page.locator('ion-select', { hasText: 'Tipo da operação' });
+  await select.click();
+  await page.locator('ion-alert').getByRole('radio', { name, exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(select).toContainText(name);
+}
