@@ -173,8 +173,9 @@ test('a quote whose product a pull removed keeps its line, marked, through anoth
   await page.getByRole('button', { name: 'SALVAR ORÇAMENTO' }).click();
   await expect(page).toHaveURL(/\/pedidos$/);
   await kept();
-  // The line and the totals in sight, once the save's indicator has faded out.
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  // The line and the totals in sight, once the save's indicator has faded out and left
+  // nothing behind in the page.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.getByLabel('Total pedido').scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('orcamento-produto-fora.png') });
 });

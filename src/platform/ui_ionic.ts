@@ -108,7 +108,12 @@ export class IonicDialogs implements Dialogs {
     try {
       const { loadingController } = await overlays();
       const loading = await loadingController.create({ message: this.loadingText, cssClass: 'kv-loading' });
-      if (!this.wanted) return;
+      // Made for a save that finished meanwhile: it was never shown, so Ionic would leave it
+      // in the page for good.
+      if (!this.wanted) {
+        loading.remove();
+        return;
+      }
       this.loading = loading;
       await loading.present();
       if (this.loading !== loading) await loading.dismiss();
