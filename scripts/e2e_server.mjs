@@ -5,7 +5,8 @@
 import { spawn } from 'node:child_process';
 import { root, run } from './bootstrap.mjs';
 
-const outDir = 'dist-e2e';
+// E2E_OUT_DIR lets two runs on one checkout build apart (each with its own E2E_PORT).
+const outDir = process.env.E2E_OUT_DIR || 'dist-e2e';
 run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   env: {
     ...process.env,
