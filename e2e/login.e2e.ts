@@ -122,3 +122,29 @@ test('the wipe empties the device and sends it back to the settings', async ({ p
   await expect(page).toHaveURL(/\/configuracoes$/, { timeout: 20_000 });
   await expect(page.getByLabel('Código da empresa')).toHaveValue('');
 });
+
+test('the version and the time of the last sync are the same after a restart, offline too', async ({
+  page,
+  context,
+}) => {
+  await provision(page);
+  const version = page.getByText(/^Versão /);
+  await expect(version).toHaveText('Versão 1.4.0');
+  await logIn(page, 'Ana Souza', 'ana123');
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  const menu = page.locator('ion-menu');
+  const lastSync = menu.locator('p', { hasText: 'Última sincronização:' });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const before = /Última sincronização: (\d\dh\d\d \d\d\/\d\d\/\d\d)/.exec((await lastSync.textContent()) ?? '')?.[1];
+  expect(before).toBeDefined();
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(version).toHaveText('Versão 1.4.0');
+  // Offline, no import runs to stamp a new time: the menu can only show the kept one.
+  await context.setOffline(true);
+  await logIn(page, 'Ana Souza', 'ana123');
+  await expect(page).toHaveURL(/\/pedidos$/);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(lastSync).toContainText(`Última sincronização: ${before}`);
+});

@@ -111,6 +111,13 @@ export interface AppState {
 export const APP_VERSION = '1.0.0';
 export const BUILD_VERSION = '1.20.1';
 
+/**
+ * The version the login shows and reports: the one the software house named when the
+ * device was bound (kept under APP_VERSION_KEY), else the app's own. Both the start-up and
+ * the binding take it from here, so a restart never shows another one.
+ */
+export const appVersionOf = (named: string | null | undefined): string => named || APP_VERSION;
+
 export const doNothing: Hook = () => undefined;
 
 /** True for a quote, or for an order that is neither stored on the device nor in the cloud. */

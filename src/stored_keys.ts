@@ -25,6 +25,10 @@ export const CLIENTS_FILTER_KEY = 'clients.filter';
 export const FINANCE_FILTER_KEY = 'finance.filter';
 /** The operation type this device saved its last order with, preselected on the next one. */
 export const LAST_OPERATION_TYPE_KEY = 'tipoOperacao';
+/** The sync time stamp of the last import, shown in the side menu from the start on. */
+export const LAST_SYNC_KEY = 'lastSync';
+/** The application version the software house named when the device was bound. */
+export const APP_VERSION_KEY = 'appVersion';
 
 /** In the credential store, never in the key-value store: the remembered password. */
 export const REMEMBERED_PASSWORD = 'senhaUsuario';

@@ -12,6 +12,7 @@ import {
   LOGO_FAILED,
   LOGO_LOADING,
   MISSING_COMPANY,
+  SWITCH_CANCEL,
   WIPE_QUESTION,
 } from './configuracoes_controller';
 
@@ -207,8 +208,10 @@ describe('a company change', () => {
       0,
     ],
   ])('on %s, stored %j, the business tables keep %i row', async (_, stored, kept) => {
-    const { save, addRow, count, dialogs } = await opened(stored);
+    const { save, addRow, count, dialogs, database } = await opened(stored);
     for (const table of TABLE_NAMES) await addRow(table);
+    // Sent, so that nothing waits and the switch asks nothing.
+    for (const table of ['orders', 'clientImport']) await database.db.run(`UPDATE ${table} SET ID_API = 9`);
     await save();
     expect(dialogs.alerts).toEqual([]);
     for (const table of ['users', 'clients', 'products', 'finance', 'conditions', 'comissions', 'orders'] as const) {
@@ -218,24 +221,28 @@ describe('a company change', () => {
     for (const table of ['clientImport', 'status', 'typeoperation'] as const) expect(await count(table)).toBe(1);
   });
 
-  it('a switch whose branding failed does not let the old company’s orders through on the next save', async () => {
-    const bound = { empresa: record({ id: '2002' }), configuracoes: record({ idclient: '2002' }) };
-    const { save, cloud, stores, state, count, dialogs } = await opened(bound);
-    await cloud.control('/control/faults', { path: '/softwarehouses/info', kind: 'drop' });
+  it('a switch whose branding failed leaves the device working for the company it had, with its data', async () => {
+    const bound = {
+      empresa: record({ id: '2002' }),
+      configuracoes: record({ idclient: '2002' }),
+      administrator: 'old',
+    };
+    const { save, cloud, state, count, addRow, dialogs, kvSnapshot } = await opened({
+      ...bound,
+      updateStatus: 'false',
+    });
+    await addRow('users');
+    const before = kvSnapshot();
+    await cloud.control('/control/faults', { path: '/softwarehouses/get', kind: 'drop' });
     await save();
-    expect(dialogs.messages).toEqual([INFO_FAILED]);
-    // The device goes on working for the company it had, and takes an order for it.
-    expect(state.EMPRESA).toEqual({ id: '2002' });
-    await stores.orders.dbInsertOrder(
-      { cliente: { ID: 1 }, FORMA_PAGAMENTO: { ID: 1 }, DATA_PEDIDO: '2024-12-19', TOTAL: 10, produtos: [] },
-      { ID: 1 },
-    );
-    await save();
-    expect(dialogs.messages).toEqual([INFO_FAILED]);
-    expect(state.EMPRESA.id).toBe(cloud.dataset.companyId);
-    expect(await count('orders')).toBe(0);
-    expect(await stores.orders.dbListNotSyncOrder()).toBeUndefined();
-    expect(cloud.store.pushed()).toEqual({ orders: [], clients: [] });
+    expect(dialogs.messages).toEqual([LOGO_FAILED]);
+    expect(kvSnapshot()).toEqual(before);
+    expect([state.EMPRESA, state.APIKEY, state.updateStatus, await count('users')]).toEqual([
+      { id: '2002' },
+      'old',
+      undefined,
+      1,
+    ]);
   });
 
   it('stops when the business tables cannot be emptied, before anything is stored', async () => {
@@ -249,30 +256,113 @@ describe('a company change', () => {
     expect(dialogs.messages).toEqual([`${CLEAR_FAILED}no such table: comissions`]);
     expect(await count('users')).toBe(1);
     expect(kvSnapshot()).toEqual(before);
-    expect(state.showSyncButton).toBeUndefined();
+    expect([state.showSyncButton, dialogs.loading]).toEqual([undefined, null]);
+    expect(cloud.store.received().map((r) => r.path)).toEqual([
+      '/client/get',
+      '/softwarehouses/info',
+      '/softwarehouses/get',
+    ]);
+  });
+});
+
+describe('a company switch while records wait to be sent', () => {
+  const bound = { empresa: record({ id: '2002' }), configuracoes: record({ idclient: '2002' }), administrator: 'old' };
+
+  /** The device bound to company 2002 with `orders` unsent orders and `clients` clients waiting, then a save for 1001. */
+  async function switching(press: string, waiting: { orders?: number; clients?: number; stored?: object } = {}) {
+    const screen = await opened({ ...bound, ...waiting.stored });
+    const { orders, clients } = screen.stores;
+    const order = {
+      cliente: { ID: 1 },
+      FORMA_PAGAMENTO: { ID: 1 },
+      DATA_PEDIDO: '2024-12-19',
+      TOTAL: 10,
+      produtos: [],
+    };
+    for (let n = 0; n < (waiting.orders ?? 0); n++) await orders.dbInsertOrder(order, { ID: 1 });
+    for (let n = 0; n < (waiting.clients ?? 0); n++)
+      await clients.dbInsertClientsTemp({ NOME: `C${n}`, cpf_cnpj: '1' });
+    // A sent order, a quote and a sent client are not waiting: alone they ask nothing.
+    await orders.dbUpdateStatusOrder(await orders.dbInsertOrder(order, { ID: 1 }), 77);
+    await orders.dbInsertOrder({ ...order, BUDGET: true }, { ID: 1 });
+    await clients.dbUpdateClientTemp(await clients.dbInsertClientsTemp({ NOME: 'Enviado', cpf_cnpj: '2' }), 88);
+    const before = screen.kvSnapshot();
+    screen.dialogs.autoPress = press;
+    await screen.save();
+    return { ...screen, before };
+  }
+
+  it.each<[string, { orders: number; clients?: number }, number]>([
+    ['three unsent orders', { orders: 3 }, 3],
+    ['an unsent order and a client waiting', { orders: 1, clients: 1 }, 2],
+  ])('%s: refuses in a red dialog, and its cancel changes nothing', async (_, waiting, n) => {
+    const { dialogs, before, kvSnapshot, count, cloud, navigation, state } = await switching(SWITCH_CANCEL, waiting);
+    expect(dialogs.alerts).toMatchObject([
+      {
+        title: 'Atenção',
+        message: `Há ${n} registro(s) ainda não enviados. Envie-os antes de trocar de empresa.`,
+        tone: 'danger',
+        buttons: [
+          { text: SWITCH_CANCEL, role: 'cancel' },
+          { text: `Excluir ${n} registro(s) e trocar`, role: 'destructive' },
+        ],
+      },
+    ]);
+    expect(kvSnapshot()).toEqual(before);
+    expect([await count('orders'), await count('clientImport'), state.EMPRESA]).toEqual([
+      (waiting.orders ?? 0) + 2,
+      (waiting.clients ?? 0) + 1,
+      { id: '2002' },
+    ]);
     expect(cloud.store.received().map((r) => r.path)).toEqual(['/client/get']);
+    expect(navigation.visits).toHaveLength(1);
+  });
+
+  it('the confirm that names the loss is the way through: those records are deleted and the switch completes', async () => {
+    const { dialogs, count, database, state, navigation, cloud } = await switching('Excluir 2 registro(s) e trocar', {
+      orders: 1,
+      clients: 1,
+    });
+    expect(dialogs.alerts).toHaveLength(1);
+    expect(await count('orders')).toBe(0);
+    expect(await database.db.all('SELECT NOME FROM clientImport')).toEqual([{ NOME: 'Enviado' }]);
+    expect([state.EMPRESA.id, navigation.visits.at(-1)?.path]).toEqual([cloud.dataset.companyId, '/login']);
+  });
+
+  it.each([
+    ['nothing waits on a switch', {}, 0],
+    ['the same company is saved again', { orders: 2, stored: { empresa: record({ id: '1001' }) } }, 4],
+  ])('asks nothing when %s', async (_, waiting, kept) => {
+    const { dialogs, count, navigation } = await switching(SWITCH_CANCEL, waiting);
+    expect(dialogs.alerts).toEqual([]);
+    expect([await count('orders'), navigation.visits.at(-1)?.path]).toEqual([kept, '/login']);
+  });
+
+  it('forgets the old company’s last sync, whose data is gone', async () => {
+    const { kv, state } = await switching(SWITCH_CANCEL, { stored: { lastSync: '08h00 18/12/24' } });
+    expect([await kv.get('lastSync'), state.lastSync]).toEqual([null, undefined]);
   });
 });
 
 describe('the branding', () => {
-  const stored = { logo: record({ logo: 'old-logo' }), background: 'old-background' };
+  const stored = { logo: record({ logo: 'old-logo' }), background: 'old-background', appVersion: '1.9.0' };
 
   it.each([
     [
-      'a logo without a background: new logo, background removed',
+      'a logo without a background: new logo, background removed, its version',
       { version: '2.0.0', logo: '/v1/img/novo.svg' },
       'http://cloud.test/v1/img/novo.svg',
       null,
       '2.0.0',
     ],
     [
-      'a background without a logo: logo kept',
+      'a background without a logo or a version: logo kept, the app’s own version',
       { background: '/v1/img/fundo.svg' },
       'old-logo',
       'http://cloud.test/v1/img/fundo.svg',
-      '1.0.0',
+      undefined,
     ],
-    ['no section: both kept', undefined, 'old-logo', 'old-background', '1.0.0'],
+    ['no section: all three kept', undefined, 'old-logo', 'old-background', '1.9.0'],
   ])('%s', async (_, section, logo, background, version) => {
     const { save, branding, kv, main, state, navigation } = await opened(stored);
     await branding(section);
@@ -280,7 +370,8 @@ describe('the branding', () => {
     expect(main.LOGO).toEqual({ logo });
     expect(await kv.get('logo')).toBe(record({ logo }));
     expect(await kv.get('background')).toBe(background);
-    expect(state.appVersion).toBe(version);
+    // What the next start reads back, so the login shows the same version after a restart.
+    expect([state.appVersion, await kv.get('appVersion')]).toEqual([version ?? '1.0.0', version ?? null]);
     expect(navigation.visits.at(-1)?.path).toBe('/login');
   });
 
@@ -289,21 +380,16 @@ describe('the branding', () => {
     ['/softwarehouses/info', 'invalid', 'Software house suspensa.'],
     ['/softwarehouses/get', 'notjson', LOGO_FAILED],
     ['/softwarehouses/get', 'invalid', 'Software house suspensa.'],
-  ])('a failure of %s (%s) keeps the binding stored but not the profile', async (path, kind, message) => {
-    const { save, cloud, kv, state, dialogs, navigation, main } = await opened(stored);
-    const opening = state.CONFIGURACOES;
+  ])('a failure of %s (%s) stores nothing and leaves the shared state as it was', async (path, kind, message) => {
+    const { save, cloud, kvSnapshot, state, dialogs, navigation, main } = await opened(stored);
+    const shared = () => [state.APIKEY, state.showSyncButton, state.updateStatus, state.appVersion, state.EMPRESA];
+    const before = [kvSnapshot(), shared(), state.CONFIGURACOES];
     await cloud.control('/control/faults', { path, kind, msg: message });
     await save();
     expect(dialogs.messages).toEqual([message]);
     expect(dialogs.loading).toBeNull();
-    expect(JSON.parse((await kv.get('configuracoes')) ?? '')).toMatchObject({ idclient: '1001', token: '1001' });
-    expect([await kv.get('administrator'), await kv.get('updateStatus'), state.APIKEY]).toEqual([
-      'test-key',
-      'true',
-      'test-key',
-    ]);
-    expect([await kv.get('empresa'), state.EMPRESA, state.CONFIGURACOES]).toEqual([null, {}, opening]);
-    expect([main.LOGO, await kv.get('background')]).toEqual([{ logo: 'old-logo' }, 'old-background']);
+    expect([kvSnapshot(), shared(), state.CONFIGURACOES]).toEqual(before);
+    expect(main.LOGO).toEqual({ logo: 'old-logo' });
     expect(navigation.visits).toHaveLength(1);
   });
 });
@@ -332,8 +418,11 @@ describe('wiping the app', () => {
     expect([await count('users'), app.exits]).toEqual([1, 0]);
   });
 
-  it('"Sim" empties the store, forgets the password, drops the tables and starts over', async () => {
-    const { kvSnapshot, credentials, database, app, dialogs } = await wiping('Sim', (s) => s.addRow('clientImport'));
+  it('"Sim" empties the store, forgets the password, drops the tables and starts over where the app cannot exit', async () => {
+    const { kvSnapshot, credentials, database, app, dialogs, state } = await wiping('Sim', async (s) => {
+      await s.addRow('clientImport');
+      Object.assign(s.state, { LOGADO: { ID: 2 }, startJobExport: true });
+    });
     expect(kvSnapshot()).toEqual({});
     expect(await credentials.get('senhaUsuario')).toBeNull();
     const tables = await database.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
@@ -342,7 +431,8 @@ describe('wiping the app', () => {
       'typeoperation',
     ]);
     expect(await database.db.all('SELECT * FROM clientImport')).toHaveLength(1);
-    expect([app.exits, app.restarts, dialogs.alerts.length]).toEqual([1, 0, 1]);
+    expect([app.exits, app.restarts, dialogs.alerts.length]).toEqual([0, 1, 1]);
+    expect([state.LOGADO, state.startJobExport]).toEqual([undefined, false]);
   });
 
   it('"Sim" with a drop failure leaves the database, an empty store and the app running', async () => {

@@ -1,10 +1,12 @@
 import { failureOf, NOT_JSON } from '../sync/cloud_api';
 import { storeProfileFlags } from '../company_profile';
-import type { Configuracoes, Empresa } from '../state';
+import { appVersionOf, type Configuracoes, type Empresa } from '../state';
 import {
   ADMINISTRATOR_KEY,
+  APP_VERSION_KEY,
   BACKGROUND_KEY,
   COMPANY_KEY,
+  LAST_SYNC_KEY,
   LOGO_KEY,
   REMEMBERED_PASSWORD,
   SETTINGS_KEY,
@@ -21,6 +23,11 @@ export const LOGO_LOADING = 'Carregando logo...';
 export const LOGO_FAILED = 'Não foi possível obter logo da software house!';
 export const WIPE_QUESTION = 'Deseja realmente excluir todos os dados do aplicativo?';
 export const DROP_FAILED = 'Não foi possível excluir o banco de dados local.';
+export const unsentBeforeSwitch = (count: number) =>
+  `Há ${count} registro(s) ainda não enviados. Envie-os antes de trocar de empresa.`;
+/** The one way through the refusal above: it says what is lost. */
+export const switchLosing = (count: number) => `Excluir ${count} registro(s) e trocar`;
+export const SWITCH_CANCEL = 'Cancelar';
 
 interface Branding {
   version?: unknown;
@@ -110,7 +117,7 @@ export class ConfiguracoesController extends ScreenController {
   }
 
   private async save(): Promise<void> {
-    const { state, kv, dialogs, database, shell } = this.services;
+    const { state, kv, dialogs, shell } = this.services;
     const record: Configuracoes = {
       sync_wifi: this.sync_wifi,
       sync_order_wifi: this.sync_order_wifi,
@@ -128,34 +135,90 @@ export class ConfiguracoesController extends ScreenController {
     }
     const profile = await this.bind(code, key);
     if (!profile) return;
-
     const onDevice = await this.companyOnDevice();
-    if (onDevice !== undefined && onDevice !== idText(profile.id)) {
-      try {
-        await database.clearData();
-      } catch (error) {
-        void dialogs.alert(CLEAR_FAILED + messageOf(error));
-        return;
-      }
-    }
+    const switching = onDevice !== undefined && onDevice !== idText(profile.id);
+    if (switching && !(await this.mayLoseUnsent())) return;
+
+    // Everything the binding needs comes before anything is written: a save that fails on
+    // the way leaves the device as it was, working for the company it had.
+    const softwareHouse = await this.request<SoftwareHouse>(
+      INFO_LOADING,
+      INFO_FAILED,
+      '/softwarehouses/info',
+      { administrator: key },
+      key,
+    );
+    if (!softwareHouse) return;
+    await dialogs.hideLoading();
+    const branded = await this.request(LOGO_LOADING, LOGO_FAILED, '/softwarehouses/get', softwareHouse, key);
+    if (!branded) return;
+    if (switching && !(await this.clearCompanyData())) return;
+
     state.showSyncButton = false;
     await this.copyProfile(profile, record);
     record.administrator = key;
     state.APIKEY = key;
     await kv.set(ADMINISTRATOR_KEY, key);
     await kv.set(SETTINGS_KEY, JSON.stringify(record));
-
-    const softwareHouse = await this.request<SoftwareHouse>(INFO_LOADING, INFO_FAILED, '/softwarehouses/info', {
-      administrator: state.APIKEY,
-    });
-    if (!softwareHouse) return;
+    await this.storeBranding(brandingOf(softwareHouse), brandingOf(branded));
+    if (switching) {
+      // The time of a sync of data that is gone would tell the new company's data is fresh.
+      await kv.remove(LAST_SYNC_KEY);
+      delete state.lastSync;
+    }
+    state.CONFIGURACOES = record;
+    await kv.set(COMPANY_KEY, JSON.stringify(profile));
+    state.EMPRESA = profile;
     await dialogs.hideLoading();
-    const version = brandingOf(softwareHouse)?.version;
-    if (typeof version === 'string' || typeof version === 'number') state.appVersion = String(version);
+    shell.go('login');
+  }
 
-    const branded = await this.request(LOGO_LOADING, LOGO_FAILED, '/softwarehouses/get', softwareHouse);
-    if (!branded) return;
-    const branding = brandingOf(branded);
+  /**
+   * A switch empties the old company's data: it goes on when nothing waits to be sent, or
+   * when the user accepts, in so many words, that what waits is lost.
+   */
+  private async mayLoseUnsent(): Promise<boolean> {
+    const { stores, dialogs } = this.services;
+    const waiting = (await stores.orders.dbCountNotSyncOrders()) + (await stores.clients.dbCountClientsNotSinc());
+    if (waiting === 0) return true;
+    const loss = switchLosing(waiting);
+    const choice = await dialogs.alert({
+      title: 'Atenção',
+      message: unsentBeforeSwitch(waiting),
+      tone: 'danger',
+      buttons: [
+        { text: SWITCH_CANCEL, role: 'cancel' },
+        { text: loss, role: 'destructive' },
+      ],
+    });
+    return choice === loss;
+  }
+
+  /** The old company's data, and the clients still waiting that would reach the new one. */
+  private async clearCompanyData(): Promise<boolean> {
+    const { database, stores, dialogs } = this.services;
+    try {
+      await database.clearData((tx) => stores.clients.dbDeleteClientsNotSinc(tx));
+      return true;
+    } catch (error) {
+      await dialogs.hideLoading();
+      void dialogs.alert(CLEAR_FAILED + messageOf(error));
+      return false;
+    }
+  }
+
+  /**
+   * The software house's version, logo and background. Each answer without its section
+   * keeps what is stored; within a section, what it leaves out is removed (the logo is kept).
+   */
+  private async storeBranding(info: Branding | undefined, branding: Branding | undefined): Promise<void> {
+    const { state, kv, shell } = this.services;
+    if (info) {
+      const version = typeof info.version === 'number' ? String(info.version) : info.version;
+      if (filled(version)) await kv.set(APP_VERSION_KEY, version);
+      else await kv.remove(APP_VERSION_KEY);
+      state.appVersion = appVersionOf(filled(version) ? version : undefined);
+    }
     if (branding) {
       if (filled(branding.logo)) {
         shell.LOGO = { logo: branding.logo };
@@ -164,11 +227,6 @@ export class ConfiguracoesController extends ScreenController {
       await kv.remove(BACKGROUND_KEY);
       if (filled(branding.background)) await kv.set(BACKGROUND_KEY, branding.background);
     }
-    state.CONFIGURACOES = record;
-    await kv.set(COMPANY_KEY, JSON.stringify(profile));
-    state.EMPRESA = profile;
-    await dialogs.hideLoading();
-    shell.go('login');
   }
 
   /**
@@ -218,18 +276,20 @@ export class ConfiguracoesController extends ScreenController {
   }
 
   /**
-   * One branding request under its loading text. The answer's `data` must be a record to go
-   * on with; otherwise the indicator closes and the refusal or the fixed failure is shown.
+   * One branding request under its loading text, with the key being bound (not yet stored).
+   * The answer's `data` must be a record to go on with; otherwise the indicator closes and
+   * the refusal or the fixed failure is shown.
    */
   private async request<T extends Record<string, unknown>>(
     loading: string,
     failed: string,
     path: '/softwarehouses/info' | '/softwarehouses/get',
     body: Record<string, unknown>,
+    key: string,
   ): Promise<T | undefined> {
     const { cloud, dialogs, log } = this.services;
     await dialogs.showLoading(loading);
-    const answer = await cloud.send<T>(path, body);
+    const answer = await cloud.send<T>(path, body, { key });
     let message: string | undefined;
     if (answer.error !== undefined) {
       log.warn(`${path}: ${answer.error}`);
@@ -246,7 +306,7 @@ export class ConfiguracoesController extends ScreenController {
   }
 
   async limparDados(): Promise<void> {
-    const { dialogs, kv, credentials, database, app, log } = this.services;
+    const { dialogs, kv, credentials, database, auth, log } = this.services;
     const choice = await dialogs.alert({
       title: 'Atenção',
       message: WIPE_QUESTION,
@@ -268,7 +328,8 @@ export class ConfiguracoesController extends ScreenController {
       void dialogs.alert(DROP_FAILED);
       return;
     }
-    // In a browser the exit starts over, on the unbound device's first screen.
-    await app.exit();
+    // Not the app's exit, which iOS lacks: the start-up makes the tables again and, with no
+    // company bound, the login sends the device here.
+    auth.endSession();
   }
 }

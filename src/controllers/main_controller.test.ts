@@ -4,7 +4,9 @@ import type { SqlDatabase } from '../platform/ports';
 import { FakeDevice, FakeNetwork, MemorySqlStorage, MemoryStore, openMemoryDatabase } from '../testing/test_adapters';
 import { canEditOrder } from '../state';
 import { ImportReport } from '../sync/import_report';
-import { testServices, type TestOptions } from '../testing/test_support';
+import { referenceCloud, testServices, type TestOptions } from '../testing/test_support';
+import { exportHarness } from '../sync/export_harness';
+import { OrderDraft } from '../orders/order_draft';
 import { ANOTHER_TAB, MainController, STORAGE_FAILED } from './main_controller';
 
 // The start-up is driven by a manual clock that lets a fixed number of rounds pass; the
@@ -48,6 +50,11 @@ describe('start-up', () => {
     expect(state.EMPRESA).toEqual({ id: 42, name: 'Acme', extra: { kept: true } });
     expect(main.LOGO).toEqual({ logo: 'data:image/png;base64,AAAA' });
     expect(state.CONFIGURACOES).toEqual({ sync_wifi: false, uuid: 'abc' });
+  });
+
+  it('shows the version the software house named and the last sync from before the restart', async () => {
+    const { state } = await started({ stored: { appVersion: '1.4.0', lastSync: '08h00 18/12/24' } });
+    expect([state.appVersion, state.lastSync]).toEqual(['1.4.0', '08h00 18/12/24']);
   });
 
   it.each([
@@ -220,12 +227,25 @@ describe('navigation', () => {
     ]);
   });
 
-  it('logout goes to the empty path and exits, keeping what is stored', async () => {
-    const { main, navigation, app, kv, clock } = await started({ stored: { idUsuario: '3' } });
+  it('logout ends the session where the app cannot exit: no more pushes, no user, no draft, the start again', async () => {
+    const { main, sync, state, navigation, app, kv, clock, saveOrder, pushes } = await exportHarness({
+      stored: { idUsuario: '3' },
+    });
+    sync.jobExportOrders();
+    sync.jobExportClient();
+    Object.assign(state, { startJobExport: true, showSyncButton: true });
+    state.pedido = OrderDraft.novo({ now: clock.now(), usuario: state.LOGADO });
     main.logout();
-    await clock.advance(0);
-    expect(navigation.current().path).toBe('/');
-    expect(app.exits).toBe(1);
+    await saveOrder();
+    await clock.advance(30_000);
+    expect(pushes).toEqual([]);
+    expect([state.LOGADO, state.pedido, state.startJobExport, state.showSyncButton]).toEqual([
+      undefined,
+      undefined,
+      false,
+      false,
+    ]);
+    expect([navigation.current().path, app.restarts, app.exits]).toEqual(['/', 1, 0]);
     expect(await kv.get('idUsuario')).toBe('3');
   });
 
@@ -278,6 +298,13 @@ describe('syncData', () => {
     network.type = 'wifi';
     await main.syncData();
     expect(state.lastSync).toBe('09h05 19/12/24');
+  });
+
+  it('keeps the last sync for the next start, where the menu shows it before any run', async () => {
+    const { main, kv } = await started({ http: referenceCloud().http });
+    await main.syncData();
+    const again = await started({ stored: Object.fromEntries(kv.values), network: new FakeNetwork('none') });
+    expect(again.state.lastSync).toBe('09h05 19/12/24');
   });
 
   it('a second call while a run is under way joins it: the report shows once', async () => {

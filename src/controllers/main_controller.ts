@@ -13,9 +13,9 @@ import { CREATE_TABLES_ERROR, TablesNotCreated } from '../factories/database_fac
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
 import type { ImportReport } from '../sync/import_report';
-import { ADMINISTRATOR_KEY, COMPANY_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
+import { ADMINISTRATOR_KEY, APP_VERSION_KEY, COMPANY_KEY, LAST_SYNC_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
 import { messageOf, parseJsonRecord } from '../values';
-import { APP_VERSION, BUILD_VERSION, canEditOrder, doNothing, type OrderIdentity } from '../state';
+import { appVersionOf, BUILD_VERSION, canEditOrder, doNothing, type OrderIdentity } from '../state';
 
 export const FRESHNESS_PERIOD_MS = 60000;
 export const FRESHNESS_TITLE = 'Existem novos dados de:';
@@ -70,7 +70,6 @@ export class MainController {
 
   private async startUp(): Promise<boolean> {
     const { state, sync, dialogs, log } = this.services;
-    state.appVersion = APP_VERSION;
     state.startJobExport = false;
     sync.jobExportOrders();
     sync.jobExportClient();
@@ -120,6 +119,9 @@ export class MainController {
     this.LOGO = logo ?? { logo: deployment.defaultLogo };
     const configuracoes = await this.readRecord(SETTINGS_KEY);
     if (configuracoes) state.CONFIGURACOES = configuracoes;
+    state.appVersion = appVersionOf(await kv.get(APP_VERSION_KEY));
+    const lastSync = await kv.get(LAST_SYNC_KEY);
+    if (lastSync) state.lastSync = lastSync;
 
     this.verifyDataStatus();
     state.canEditOrder = canEditOrder;
@@ -187,10 +189,10 @@ export class MainController {
     }, 0);
   }
 
-  /** Leaves the app as it is: the next start goes through the login again. */
+  /** Ends the session and leaves what is stored as it is: the next screen is the login again. */
   logout(): void {
     this.go('');
-    this.services.clock.setTimeout(() => void this.services.app.exit(), 0);
+    this.services.auth.endSession();
   }
 
   canEditOrder(order: OrderIdentity): boolean {

@@ -1,4 +1,4 @@
-import type { SqlParam, SqlValue } from '../platform/ports';
+import type { SqlParam, SqlValue, SqlWriter } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { asJsonText, deleteOnFirstPage, insertPage, rowValues, type TableRow } from './page_insert';
 import { oneOf } from './sql_guard';
@@ -191,6 +191,22 @@ export class ClientsFactory {
     return this.database.db.first<ClientImportRow>(
       `SELECT * FROM clientImport WHERE ${CLIENT_WAITING} ORDER BY ID LIMIT 1`,
     );
+  }
+
+  /** How many registered clients wait to be sent. */
+  async dbCountClientsNotSinc(): Promise<number> {
+    const row = await this.database.db.first<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM clientImport WHERE ${CLIENT_WAITING}`,
+    );
+    return row?.n ?? 0;
+  }
+
+  /**
+   * Deletes the registered clients still waiting to be sent, in `tx` when given: a company
+   * switch the user accepted them to be lost by, which would otherwise send them to the new company.
+   */
+  async dbDeleteClientsNotSinc(tx: SqlWriter = this.database.db): Promise<void> {
+    await tx.run(`DELETE FROM clientImport WHERE ${CLIENT_WAITING}`);
   }
 
   /** Stores the cloud id of a sent client; a row the import has deleted meanwhile is left alone. */

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlParam, SqlStorage } from '../platform/ports';
+import type { SqlDatabase, SqlParam, SqlStorage, SqlTransaction } from '../platform/ports';
 import { CATALOGUE_INDEXES } from './catalogue_indexes';
 import {
   CREATE_PRODUCT_NAMES,
@@ -328,10 +328,12 @@ export class DBFactory {
     }
   }
 
-  async clearData(): Promise<void> {
+  /** Empties the company's tables; `also` runs in the same transaction, for rows of other tables that go with them. */
+  async clearData(also?: (tx: SqlTransaction) => Promise<void>): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const table of CLEARED) await tx.run(`DELETE FROM ${table}`);
       if (this.productText) await forgetProductNames(tx);
+      await also?.(tx);
     });
   }
 

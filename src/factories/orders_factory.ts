@@ -394,6 +394,12 @@ export class OrdersFactory {
     return this.unsentOrder('', []);
   }
 
+  /** How many orders wait to be sent. */
+  async dbCountNotSyncOrders(): Promise<number> {
+    const row = await this.database.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${ORDER_UNSENT}`);
+    return row?.n ?? 0;
+  }
+
   /** As dbListNotSyncOrder, for one order: nothing when it is sent or a quote. */
   async dbListNotSyncOrderById(id: unknown): Promise<UnsentOrder | undefined> {
     return this.unsentOrder('AND ID = ?', [localId(id)]);

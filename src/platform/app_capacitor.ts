@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import type { AppLifecycle } from './ports';
 
-/** Phone: the app closes. */
+/** Phone: on Android the app closes; iOS has no exit and rejects. The restart reloads the web view on both. */
 export const nativeApp: AppLifecycle = {
   async exit() {
     await App.exitApp();

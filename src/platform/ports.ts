@@ -166,7 +166,9 @@ export interface SideMenu {
 export interface AppLifecycle {
   /**
    * Ends the app. A browser cannot close its page: it starts the app over from its start
-   * location instead, with nothing of the session left in memory. Stored data stays.
+   * location instead, with nothing of the session left in memory. Stored data stays. iOS
+   * does not implement it and rejects, so nothing that must happen (the end of a session
+   * among them) relies on it.
    */
   exit(): Promise<void>;
   /** Runs the start-up again from the start location with the stored data as it is. */

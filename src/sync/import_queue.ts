@@ -1,5 +1,6 @@
 import { syncStamp } from '../formats';
-import type { Clock, DiagnosticLog, NetworkInfo } from '../platform/ports';
+import type { Clock, DiagnosticLog, KeyValueStore, NetworkInfo } from '../platform/ports';
+import { LAST_SYNC_KEY } from '../stored_keys';
 import { isRecord, messageOf } from '../values';
 import type { CloudApi } from './cloud_api';
 import { IMPORT_QUEUE, type EntryContext, type QueueEntry } from './import_entries';
@@ -12,6 +13,8 @@ export interface ImportQueueDependencies extends EntryContext {
   progress: Progress;
   clock: Clock;
   log: DiagnosticLog;
+  /** Where the time of the last sync is kept; a write that fails only reaches the log. */
+  kv: KeyValueStore;
   /** The stored `useTableItems` flag as it was when the app started; false when it cannot be read. */
   useTableItems: Promise<boolean>;
 }
@@ -346,6 +349,11 @@ export class ImportQueue {
   }
 
   private stampLastSync(): void {
-    this.deps.state.lastSync = syncStamp(this.deps.clock.now());
+    const stamp = syncStamp(this.deps.clock.now());
+    this.deps.state.lastSync = stamp;
+    // Kept for the next start: offline, the menu is all that tells how old the data is.
+    void this.deps.kv
+      .set(LAST_SYNC_KEY, stamp)
+      .catch((error: unknown) => this.deps.log.warn(`Última sincronização não guardada: ${messageOf(error)}`));
   }
 }

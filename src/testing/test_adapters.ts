@@ -189,11 +189,16 @@ export class RecordingMenu implements SideMenu {
   }
 }
 
+/**
+ * Counts the app's exits and restarts. Its exit fails, as it does on iOS, where it is not
+ * implemented: so no test passes on code that needs the app to close.
+ */
 export class RecordingApp implements AppLifecycle {
   exits = 0;
   restarts = 0;
   async exit() {
     this.exits++;
+    throw new Error('Not implemented on iOS.');
   }
   restart() {
     this.restarts++;
