@@ -123,6 +123,67 @@ test('the wipe empties the device and sends it back to the settings', async ({ p
   await expect(page.getByLabel('Código da empresa')).toHaveValue('');
 });
 
+test('choosing another user empties the remembered password', async ({ page }) => {
+  await provision(page);
+  await logIn(page, 'Bruno Lima', 'bruno123', true);
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+
+  await page.reload();
+  const password = page.getByPlaceholder('Digite sua senha');
+  await expect(password).toHaveValue('bruno123');
+  await chooseUser(page, 'Ana Souza');
+  await expect(password).toHaveValue('');
+  await password.fill('ana123');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+});
+
+test('no password or software-house key is kept in clear in the key-value store', async ({ page }) => {
+  await provision(page);
+  await logIn(page, 'Ana Souza', 'ana123', true);
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  const stored = await page.evaluate(() => JSON.stringify(localStorage));
+  expect(stored).not.toContain('ana123');
+  expect(stored).not.toContain('kestrova-demo-key');
+
+  // The key moved with the device: after a restart it still logs in online, with its import.
+  await page.reload();
+  await expect(page.getByPlaceholder('Digite sua senha')).toHaveValue('ana123');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+});
+
+test('a background address cannot write CSS: it is shown as one picture and requests nothing else', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL ?? '').origin;
+  const elsewhere: string[] = [];
+  // On the context: the app's service worker fetches the pictures, and only this route sees its requests.
+  await context.route(
+    (url) => url.pathname === '/elsewhere.svg',
+    async (route) => {
+      elsewhere.push(route.request().url());
+      await route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' });
+    },
+  );
+  await provision(page);
+  const background = `${origin}/favicon.svg?v=1"), url("${origin}/elsewhere.svg`;
+  await page.evaluate((value) => localStorage.setItem('CapacitorStorage.background', value), background);
+  const shown = page.waitForResponse((response) => new URL(response.url()).pathname === '/favicon.svg');
+  await page.reload();
+  await shown;
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  expect(elsewhere).toEqual([]);
+
+  const picture = page.locator('img.kv-login-background');
+  await expect(picture).toHaveAttribute('src', new URL(background).href);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const css = await page.locator('.kv-login').evaluate((element) => getComputedStyle(element).backgroundImage);
+  expect(css).toBe('none');
+});
+
 test('the version and the time of the last sync are the same after a restart, offline too', async ({
   page,
   context,

@@ -77,3 +77,17 @@ test('the page and the cloud answer on one origin', async ({ page, request }) =>
   });
   expect(await answer.json()).toMatchObject({ isValid: true, data: { id: '1001' } });
 });
+
+test('a browser that cannot keep files says so instead of a database error', async ({ page }) => {
+  // As a private window or a web view without the origin-private file system.
+  await page.addInitScript(() => {
+    delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+  });
+  await page.goto('/');
+  await expect(
+    page.getByText(
+      'Este navegador não permite guardar os dados do aplicativo neste aparelho. Abra-o numa janela normal (não privada) ou instale o aplicativo.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('Erro ao criar as tabelas do banco local.')).toHaveCount(0);
+});

@@ -1,11 +1,15 @@
 /**
- * Every key the app writes in the key-value store (and the one name in the credential
+ * Every key the app writes in the key-value store (and the names in the credential
  * store). The company profile's flags are stored under their own names: see
  * company_profile.ts. A device updated from an earlier version finds its values here, so
  * these texts never change.
  */
 
-/** The software-house key the device was bound with. */
+/**
+ * The software-house key the device was bound with: a name in the credential store. Earlier
+ * versions kept it in the key-value store under this name, where the start-up looks for it
+ * once to move it (software_house_key.ts).
+ */
 export const ADMINISTRATOR_KEY = 'administrator';
 /** The device settings record (`Configuracoes`) as JSON. */
 export const SETTINGS_KEY = 'configuracoes';

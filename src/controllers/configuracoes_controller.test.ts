@@ -86,7 +86,7 @@ describe('opening the screen', () => {
 
 describe('saving', () => {
   it('binds the device, stores the profile, its settings and the branding, and opens the login', async () => {
-    const { controller, save, cloud, kv, state, main, dialogs, navigation } = await opened();
+    const { controller, save, cloud, kv, credentials, state, main, dialogs, navigation } = await opened();
     controller.sync_order_wifi = false;
     await save();
     const { company, companyId, apiKey } = cloud.dataset;
@@ -104,12 +104,12 @@ describe('saving', () => {
       cpf_cnpj: company.cpf_cnpj,
       idclient: companyId,
       token: companyId,
-      administrator: apiKey,
     };
     expect(JSON.parse((await kv.get('configuracoes')) ?? '')).toEqual(settings);
     expect(JSON.parse((await kv.get('empresa')) ?? '')).toEqual(company);
     expect([state.CONFIGURACOES, state.EMPRESA, state.APIKEY]).toEqual([settings, company, apiKey]);
-    expect(await kv.get('administrator')).toBe(apiKey);
+    // The key is a secret: in the credential store only.
+    expect([await kv.get('administrator'), await credentials.get('administrator')]).toEqual([null, apiKey]);
     for (const flag of ['priceListByItem', 'blockZeroStock', 'updateStatus', 'useTableItems'] as const) {
       expect([flag, await kv.get(flag), state[flag]]).toEqual([flag, 'true', true]);
     }
@@ -395,11 +395,12 @@ describe('the branding', () => {
 });
 
 describe('wiping the app', () => {
-  const stored = { empresa: record({ id: '1001' }), administrator: 'test-key', idUsuario: '2' };
+  const stored = { empresa: record({ id: '1001' }), idUsuario: '2' };
 
   async function wiping(answer: 'Sim' | 'Não', prepare?: (s: Awaited<ReturnType<typeof opened>>) => Promise<unknown>) {
     const screen = await opened(stored);
     await screen.credentials.set('senhaUsuario', 'segredo');
+    await screen.credentials.set('administrator', 'test-key');
     await screen.addRow('users');
     await prepare?.(screen);
     const wipe = screen.controller.limparDados();
@@ -414,7 +415,10 @@ describe('wiping the app', () => {
       { title: 'Atenção', message: WIPE_QUESTION, tone: 'danger', buttons: [{ text: 'Sim' }, { text: 'Não' }] },
     ]);
     expect(kvSnapshot()).toEqual(stored);
-    expect(await credentials.get('senhaUsuario')).toBe('segredo');
+    expect([await credentials.get('senhaUsuario'), await credentials.get('administrator')]).toEqual([
+      'segredo',
+      'test-key',
+    ]);
     expect([await count('users'), app.exits]).toEqual([1, 0]);
   });
 
@@ -424,7 +428,7 @@ describe('wiping the app', () => {
       Object.assign(s.state, { LOGADO: { ID: 2 }, startJobExport: true });
     });
     expect(kvSnapshot()).toEqual({});
-    expect(await credentials.get('senhaUsuario')).toBeNull();
+    expect([await credentials.get('senhaUsuario'), await credentials.get('administrator')]).toEqual([null, null]);
     const tables = await database.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
     expect(tables.map((t) => t.name).filter((name) => name !== 'sqlite_sequence')).toEqual([
       'clientImport',

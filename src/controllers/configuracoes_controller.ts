@@ -2,7 +2,6 @@ import { failureOf, NOT_JSON } from '../sync/cloud_api';
 import { storeProfileFlags } from '../company_profile';
 import { appVersionOf, type Configuracoes, type Empresa } from '../state';
 import {
-  ADMINISTRATOR_KEY,
   APP_VERSION_KEY,
   BACKGROUND_KEY,
   COMPANY_KEY,
@@ -13,6 +12,7 @@ import {
 } from '../stored_keys';
 import { ScreenController } from './screen_controller';
 import { isRecord, messageOf, parseJsonRecord } from '../values';
+import { forgetSoftwareHouseKey, readSoftwareHouseKey, storeSoftwareHouseKey } from '../software_house_key';
 
 export const MISSING_COMPANY = 'Informe o código da empresa.';
 export const BIND_FAILED = 'Não foi possível vincular o dispositivo à empresa!';
@@ -84,7 +84,7 @@ export class ConfiguracoesController extends ScreenController {
   }
 
   async init(): Promise<void> {
-    const { kv, device, state, deployment, dialogs } = this.services;
+    const { kv, credentials, device, state, deployment, dialogs } = this.services;
     try {
       const stored = parseJsonRecord(await kv.get(SETTINGS_KEY));
       const record: Configuracoes = stored ?? { sync_wifi: true, sync_order_wifi: true };
@@ -96,7 +96,7 @@ export class ConfiguracoesController extends ScreenController {
       this.sync_order_wifi = record.sync_order_wifi === true;
       Object.assign(this, { platform, uuid, version, model });
       this.codigoEmpresa = idText(stored?.idclient ?? state.EMPRESA.id);
-      this.chaveSoftwareHouse = (await kv.get(ADMINISTRATOR_KEY)) || deployment.apiKey;
+      this.chaveSoftwareHouse = (await readSoftwareHouseKey(kv, credentials)) || deployment.apiKey;
     } catch (error) {
       void dialogs.alert(messageOf(error));
     }
@@ -117,7 +117,7 @@ export class ConfiguracoesController extends ScreenController {
   }
 
   private async save(): Promise<void> {
-    const { state, kv, dialogs, shell } = this.services;
+    const { state, kv, credentials, dialogs, shell } = this.services;
     const record: Configuracoes = {
       sync_wifi: this.sync_wifi,
       sync_order_wifi: this.sync_order_wifi,
@@ -156,9 +156,8 @@ export class ConfiguracoesController extends ScreenController {
 
     state.showSyncButton = false;
     await this.copyProfile(profile, record);
-    record.administrator = key;
     state.APIKEY = key;
-    await kv.set(ADMINISTRATOR_KEY, key);
+    await storeSoftwareHouseKey(credentials, key);
     await kv.set(SETTINGS_KEY, JSON.stringify(record));
     await this.storeBranding(brandingOf(softwareHouse), brandingOf(branded));
     if (switching) {
@@ -317,6 +316,7 @@ export class ConfiguracoesController extends ScreenController {
     try {
       await kv.clear();
       await credentials.remove(REMEMBERED_PASSWORD);
+      await forgetSoftwareHouseKey(credentials);
     } catch (error) {
       void dialogs.alert(messageOf(error));
       return;

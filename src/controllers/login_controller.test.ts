@@ -6,7 +6,8 @@ import { FakeNetwork, MemoryCredentials, settle } from '../testing/test_adapters
 import { referenceCloud, testServices } from '../testing/test_support';
 import { demoDataset } from '../../cloud/seed';
 import { HTTP_ERROR, NO_ANSWER, NOT_JSON, REQUEST_TIMEOUT_MS, TIMED_OUT } from '../sync/cloud_api';
-import { CHECKING_COMPANY, expectedPassword, LoginController, NO_USERS } from './login_controller';
+import { expectedPassword, isVerifier } from '../passwords';
+import { backgroundAddress, CHECKING_COMPANY, LoginController, NO_USERS } from './login_controller';
 
 const hex = (text: string) => bytesToHex(md5(utf8ToBytes(text)));
 
@@ -38,7 +39,7 @@ async function loginScreen(options: Options = {}) {
     URLAPI: 'http://cloud.test/v1',
     APIKEY: cloud.dataset.apiKey,
     EMPRESA: { id: '1001' },
-    CONFIGURACOES: { uuid: 'device-1', administrator: cloud.dataset.apiKey, token: '1001', sync_wifi: false },
+    CONFIGURACOES: { uuid: 'device-1', token: '1001', sync_wifi: false },
   });
   await services.database.migrate();
   await services.stores.users.dbInsertUsers(options.users ?? USERS);
@@ -74,6 +75,23 @@ describe('opening the login screen', () => {
     expect(login.userChoices.map((choice) => choice.label)).toEqual(['Ana', 'Bruno', 'Carla']);
     expect([login.usuario, login.senhaUsuario, login.lembrarLogin]).toEqual(['2', 'bruno123', true]);
     expect([state.showSyncButton, state.startJobExport]).toEqual([false, false]);
+  });
+
+  it('choosing another user empties the password field; choosing the same one keeps it', async () => {
+    const credentials = new MemoryCredentials();
+    await credentials.set('senhaUsuario', 'bruno123');
+    const { login } = await loginScreen({ stored: { idUsuario: '2' }, credentials });
+    login.usuario = '2';
+    expect(login.senhaUsuario).toBe('bruno123');
+    login.usuario = '1';
+    expect([login.usuario, login.senhaUsuario]).toEqual(['1', '']);
+  });
+
+  it('a password typed before any user is chosen stays', async () => {
+    const { login } = await loginScreen();
+    login.senhaUsuario = 'ana123';
+    login.usuario = '1';
+    expect(login.senhaUsuario).toBe('ana123');
   });
 
   it('sends an unprovisioned device with no users to the settings', async () => {
@@ -113,6 +131,31 @@ describe('the company’s pictures', () => {
     login.pictureFailed('logo');
     login.pictureFailed('background');
     expect([login.logoSrc, login.backgroundSrc]).toEqual([services.deployment.defaultLogo, '']);
+  });
+
+  it.each([
+    ['an https address', 'https://cdn.test/fundo.jpg', 'https://cdn.test/fundo.jpg'],
+    ['an http address', 'http://cdn.test/fundo.jpg', 'http://cdn.test/fundo.jpg'],
+    // Taken as one address, its quotes escaped: it can never close a CSS url("…").
+    [
+      'an address with a quote and a parenthesis',
+      'https://cdn.test/a.jpg"), url("https://evil.test/x',
+      'https://cdn.test/a.jpg%22),%20url(%22https://evil.test/x',
+    ],
+    ['a script address', 'javascript:alert(1)', ''],
+    ['a data address', 'data:image/svg+xml,<svg/>', ''],
+    ['a relative path', '/img/fundo.jpg', ''],
+    ['text that is no address', 'fundo', ''],
+  ])('the background: %s', (_, stored, shown) => {
+    expect(backgroundAddress(stored)).toBe(shown);
+  });
+
+  it('a background that is not an http(s) address is neither shown nor kept', async () => {
+    const services = testServices({ stored: { background: 'javascript:alert(1)' } });
+    await services.database.migrate();
+    const login = new LoginController(services, { path: '/login', query: {} });
+    await login.init();
+    expect([login.backgroundSrc, services.pictures.kept]).toEqual(['', []]);
   });
 
   it('the built-in logo alone is not kept', async () => {
@@ -296,6 +339,34 @@ describe('entering', () => {
     await enter('2', 'bruno123', false);
     expect([await kv.get('idUsuario'), await credentials.get('senhaUsuario')]).toEqual([null, null]);
     expect(services.log.lines.map((line) => line.message).join()).not.toContain('bruno123');
+  });
+
+  describe('passwords on the device', () => {
+    it('one sent as typed is stored only as its verifier, digests as they came, and each logs in offline', async () => {
+      const { enter, database, state, dialogs } = await loginScreen({ network: new FakeNetwork('none') });
+      const stored = await database.db.all<{ SENHA: string }>('SELECT SENHA FROM users ORDER BY rowid');
+      expect(JSON.stringify(stored)).not.toContain('ana123');
+      expect(isVerifier(stored[0]?.SENHA)).toBe(true);
+      expect(stored.slice(1).map((row) => row.SENHA)).toEqual([USERS[1]?.SENHA, USERS[2]?.SENHA]);
+      await enter('1', 'ana123');
+      expect([state.LOGADO?.NOME, dialogs.messages]).toEqual(['Ana', []]);
+    });
+
+    it('one an earlier version stored as typed is sealed when the login lists the users, and still logs in', async () => {
+      const services = testServices({ network: new FakeNetwork('none'), stored: { empresa: '{"id":"1001"}' } });
+      await services.database.migrate();
+      await services.database.db.run(
+        "INSERT INTO users (ID, NOME, SENHA, MAXIMO_DESCONTO, CRIPTOGRAFIA) VALUES (1, 'Ana', 'ana123', 5, '')",
+      );
+      const login = new LoginController(services, { path: '/login', query: {} });
+      await login.init();
+      const [row] = await services.database.db.all<{ SENHA: string }>('SELECT SENHA FROM users');
+      expect(isVerifier(row?.SENHA)).toBe(true);
+      login.usuario = '1';
+      login.senhaUsuario = 'ana123';
+      await login.entrar();
+      expect(services.state.LOGADO?.NOME).toBe('Ana');
+    });
   });
 
   it('a failed login report only reaches the diagnostic log', async () => {

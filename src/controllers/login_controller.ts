@@ -1,5 +1,3 @@
-import { md5, sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { failureOf } from '../sync/cloud_api';
 import { currentGate } from '../sync/network_gate';
 import { applyProfile, restoreProfile } from '../company_profile';
@@ -7,6 +5,7 @@ import { BACKGROUND_KEY, COMPANY_KEY, REMEMBERED_PASSWORD, REMEMBERED_USER_KEY }
 import type { Empresa, Usuario } from '../state';
 import { ScreenController } from './screen_controller';
 import { isBlank, messageOf } from '../values';
+import { passwordMatches } from '../passwords';
 
 export const NO_USERS = 'Nenhum usuário importado!';
 /** Shown while the login waits for the company profile. */
@@ -14,20 +13,27 @@ export const CHECKING_COMPANY = 'Conectando ao servidor...';
 
 const PLACEHOLDER: Usuario = { ID: null, NOME: NO_USERS, SENHA: null, MAXIMO_DESCONTO: null, CRIPTOGRAFIA: null };
 
-/** What the stored password must equal: the typed text, or its lower-case hex digest. */
-export function expectedPassword(typed: string, criptografia: unknown): string {
-  if (criptografia === 'MD5') return bytesToHex(md5(utf8ToBytes(typed)));
-  if (criptografia === 'SHA-1') return bytesToHex(sha1(utf8ToBytes(typed)));
-  return typed;
+/**
+ * The only addresses the login takes as its background: an absolute http(s) address, as
+ * the browser resolves it; anything else (a script or data address, a relative path, text
+ * that is no address) gives way to the built-in picture.
+ */
+export function backgroundAddress(stored: string | null): string {
+  let address: URL;
+  try {
+    address = new URL(stored ?? '');
+  } catch {
+    return '';
+  }
+  return address.protocol === 'https:' || address.protocol === 'http:' ? address.href : '';
 }
 
 /** The login screen: picks a user, checks the password on the device, then imports and opens the orders. */
 export class LoginController extends ScreenController {
   readonly title = 'LOGIN';
   usuarios: Usuario[] = [PLACEHOLDER];
-  /** The chosen user's `ID` as text (ids may come as numbers or texts). */
-  usuario = '';
   senhaUsuario = '';
+  private chosenUser = '';
   lembrarLogin = false;
   /** The login background set by the software house; none means the built-in picture. */
   background = '';
@@ -35,6 +41,16 @@ export class LoginController extends ScreenController {
   /** A branding picture that could not be shown (offline and never kept) gives way to the built-in one. */
   logoFailed = false;
   backgroundFailed = false;
+
+  /** The chosen user's `ID` as text (ids may come as numbers or texts). */
+  get usuario(): string {
+    return this.chosenUser;
+  }
+  /** A password in the field belongs to the user chosen before: choosing another empties it. */
+  set usuario(id: string) {
+    if (this.chosenUser !== '' && id !== this.chosenUser) this.senhaUsuario = '';
+    this.chosenUser = id;
+  }
 
   get LOGO() {
     return this.services.shell.LOGO;
@@ -72,7 +88,7 @@ export class LoginController extends ScreenController {
     state.showSyncButton = false;
     state.startJobExport = false;
     this.usuarios = [PLACEHOLDER];
-    this.background = (await kv.get(BACKGROUND_KEY)) ?? '';
+    this.background = backgroundAddress(await kv.get(BACKGROUND_KEY));
     this.keepBranding();
     if (!database.isOpen) {
       app.restart();
@@ -171,7 +187,6 @@ export class LoginController extends ScreenController {
     }
 
     const typed = this.senhaUsuario;
-    const expected = expectedPassword(typed, selected.CRIPTOGRAFIA);
     // The choice is kept before the check: a wrong password is remembered too.
     if (this.lembrarLogin) {
       await kv.set(REMEMBERED_USER_KEY, String(selected.ID));
@@ -180,7 +195,7 @@ export class LoginController extends ScreenController {
       await kv.remove(REMEMBERED_USER_KEY);
       await credentials.remove(REMEMBERED_PASSWORD);
     }
-    const user = this.usuarios.find((candidate) => candidate.ID === selected.ID && candidate.SENHA === expected);
+    const user = await this.userWith(selected.ID, typed);
     if (!user) {
       void dialogs.alert({ title: 'Atenção', message: 'A senha digitada está incorreta!' });
       return;
@@ -197,6 +212,14 @@ export class LoginController extends ScreenController {
     state.showSyncButton = true;
   }
 
+  /** The offered user with this id whose password the typed text is. */
+  private async userWith(id: Usuario['ID'], typed: string): Promise<Usuario | undefined> {
+    for (const candidate of this.usuarios) {
+      if (candidate.ID === id && (await passwordMatches(typed, candidate))) return candidate;
+    }
+    return undefined;
+  }
+
   private async applyProfile(profile: Empresa): Promise<void> {
     const { state, kv } = this.services;
     await kv.set(COMPANY_KEY, JSON.stringify(profile));
@@ -210,7 +233,8 @@ export class LoginController extends ScreenController {
     const settings = state.CONFIGURACOES;
     void cloud
       .send('/client/device/reportlogin', {
-        administrator: settings.administrator,
+        // The key itself is kept in the credential store only, not in the settings record.
+        administrator: state.APIKEY,
         token: settings.token,
         uuid: settings.uuid,
         deviceAppType: 'Tovenia',

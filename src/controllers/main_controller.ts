@@ -9,12 +9,13 @@ import {
 } from '../formats';
 import { removeEmpty, trimObj } from '../sync/payload';
 import { fuzzyProductsSearch } from '../factories/product_search';
-import { CREATE_TABLES_ERROR, TablesNotCreated } from '../factories/database_factory';
+import { TablesNotCreated } from '../factories/database_factory';
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
 import type { ImportReport } from '../sync/import_report';
-import { ADMINISTRATOR_KEY, APP_VERSION_KEY, COMPANY_KEY, LAST_SYNC_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
+import { APP_VERSION_KEY, COMPANY_KEY, LAST_SYNC_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
 import { messageOf, parseJsonRecord } from '../values';
+import { readSoftwareHouseKey } from '../software_house_key';
 import { appVersionOf, BUILD_VERSION, canEditOrder, doNothing, type OrderIdentity } from '../state';
 
 export const FRESHNESS_PERIOD_MS = 60000;
@@ -87,8 +88,8 @@ export class MainController {
   }
 
   private async readSettings(): Promise<void> {
-    const { state, kv, network, device, deployment } = this.services;
-    const administrator = await kv.get(ADMINISTRATOR_KEY);
+    const { state, kv, credentials, network, device, deployment } = this.services;
+    const administrator = await readSoftwareHouseKey(kv, credentials);
     state.APIKEY = administrator ? administrator : deployment.apiKey;
     state.URLAPI = deployment.urlApi;
     state.EMPRESA = {};
@@ -148,7 +149,7 @@ export class MainController {
           `Colunas adicionadas: ${added.join(', ') || 'nenhuma'}.`,
       );
     } catch (error) {
-      if (error instanceof TablesNotCreated) await dialogs.alert({ title: 'Atenção', message: CREATE_TABLES_ERROR });
+      if (error instanceof TablesNotCreated) await dialogs.alert({ title: 'Atenção', message: error.alert });
       this.services.log.error(DATABASE_ERROR, messageOf(error));
       this.blockedMessage = '';
       await dialogs.alert({ title: 'Atenção!', message: DATABASE_ERROR });

@@ -4,6 +4,7 @@ import { createState } from '../state';
 import type { SqlDatabase } from '../platform/ports';
 import {
   columnsToUpdate,
+  CREATE_TABLES_ERROR,
   DATABASE_FILE,
   DBFactory,
   TABLE_COLUMNS,
@@ -12,6 +13,7 @@ import {
   TablesNotCreated,
 } from './database_factory';
 import { createStores } from './stores';
+import { NO_DEVICE_STORAGE, StorageUnavailable } from '../platform/origin_storage';
 
 async function factoryOn(db: MemoryDatabase) {
   const factory = new DBFactory({ open: async () => db });
@@ -149,6 +151,14 @@ describe('migrate', () => {
     await expect(migrating).rejects.toThrow('disk I/O error');
     await expect(migrating).rejects.toBeInstanceOf(TablesNotCreated);
     expect(db.statements).toEqual([]);
+  });
+
+  it.each([
+    ['a browser that keeps no files for the app', new StorageUnavailable(), NO_DEVICE_STORAGE],
+    ['any other failure to open', new Error('file is not a database'), CREATE_TABLES_ERROR],
+  ])('an open refused by %s tells the user why', async (_, failure, alert) => {
+    const migrating = new DBFactory({ open: () => Promise.reject(failure) }).migrate();
+    await expect(migrating).rejects.toMatchObject({ name: 'TablesNotCreated', alert });
   });
 
   it('opens the one file by name, once', async () => {

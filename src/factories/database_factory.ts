@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlParam, SqlStorage, SqlTransaction } from '../platform/ports';
+import { StorageUnavailable } from '../platform/origin_storage';
 import { CATALOGUE_INDEXES } from './catalogue_indexes';
 import {
   CREATE_PRODUCT_NAMES,
@@ -203,9 +204,13 @@ export const CREATE_TABLES_ERROR = 'Erro ao criar as tabelas do banco local.';
 
 /** The database could not be opened or its tables created; the message is SQLite's own. */
 export class TablesNotCreated extends Error {
+  /** What the start-up tells the user: why, when the browser keeps no files for the app. */
+  readonly alert: string;
+
   constructor(cause: unknown) {
     super(messageOf(cause), { cause });
     this.name = 'TablesNotCreated';
+    this.alert = cause instanceof StorageUnavailable ? cause.message : CREATE_TABLES_ERROR;
   }
 }
 

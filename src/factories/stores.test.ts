@@ -240,7 +240,8 @@ describe('storing a pulled page', () => {
   it('keeps texts as they came, quotes and SQL included', async () => {
     const { stores, rows } = await freshStores();
     const name = "O'Brien'); DROP TABLE users; --";
-    await stores.users.dbInsertUsers([{ ID: 1, NOME: name, SENHA: ' 12 ' }]);
+    // A digest is kept as it came (a password sent as typed is stored as its verifier).
+    await stores.users.dbInsertUsers([{ ID: 1, NOME: name, SENHA: ' 12 ', CRIPTOGRAFIA: 'MD5' }]);
     expect(await rows('users')).toMatchObject([{ NOME: name, SENHA: ' 12 ' }]);
   });
 

@@ -63,7 +63,9 @@ export interface SqlDatabase extends SqlWriter {
 /**
  * Opens the app's database file.
  * Browser: OPFS file in a dedicated worker; only one tab may hold it, and while another
- * tab does, `onBusy` is called once and the open waits until the file is free.
+ * tab does, `onBusy` is called once and the open waits until the file is free. A browser
+ * that keeps no files for the app (a private window, a web view without OPFS) rejects
+ * with `StorageUnavailable` (origin_storage.ts); any other failure with the engine's message.
  */
 export interface SqlStorage {
   open(fileName: string, onBusy?: () => void): Promise<SqlDatabase>;
@@ -203,13 +205,20 @@ export interface HttpResponse {
 
 /**
  * JSON POSTs to the cloud. Rejects only when no answer came (network down, connection
- * dropped, `signal` aborted); any answer, whatever its status, resolves. Phone: the native
- * HTTP stack (no CORS), which cannot be cancelled: an aborted exchange runs on and its
- * answer is dropped by the caller; browser: fetch, cancelled by `signal`. No time-out of
- * its own: the caller times every request.
+ * dropped, `signal` aborted, `timeoutMs` passed on a phone); any answer, whatever its
+ * status, resolves. The caller times every request and gives its time as `timeoutMs`.
+ * Phone: the native HTTP stack (no CORS), which cannot be cancelled: it takes `timeoutMs`
+ * as its connect and read time-outs, and an answer that comes after the caller gave up is
+ * dropped by the caller; browser: fetch, cancelled by `signal`.
  */
 export interface HttpClient {
-  post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpResponse>;
+  post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    signal?: AbortSignal,
+    timeoutMs?: number,
+  ): Promise<HttpResponse>;
 }
 
 /**

@@ -150,10 +150,12 @@ describe('a request that never answers', () => {
     expect(REQUEST_TIMEOUT_MS[path]).toBe(ms);
     const clock = new ManualClock();
     const signals: (AbortSignal | undefined)[] = [];
+    const timeouts: (number | undefined)[] = [];
     const api = new CloudApi(
       {
-        post: (_url, _body, _headers, signal) => {
+        post: (_url, _body, _headers, signal, timeoutMs) => {
           signals.push(signal);
+          timeouts.push(timeoutMs);
           return signals.length === 1 ? new Promise(() => undefined) : Promise.resolve({ status: 200, body: '{}' });
         },
       },
@@ -170,5 +172,7 @@ describe('a request that never answers', () => {
 
     expect(await api.send(path, {})).toEqual({ envelope: {} });
     expect([signals[1]?.aborted, clock.pending]).toEqual([false, 0]);
+    // A phone cannot cancel its exchange: its own stack is told the same time.
+    expect(timeouts).toEqual([ms, ms]);
   });
 });

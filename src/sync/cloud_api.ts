@@ -89,7 +89,7 @@ export class CloudApi {
     let answer: HttpResponse | typeof TIMED_OUT;
     try {
       answer = await this.withinTime(path, (signal) =>
-        this.http.post(this.state.URLAPI + path, JSON.stringify(body), headers, signal),
+        this.http.post(this.state.URLAPI + path, JSON.stringify(body), headers, signal, REQUEST_TIMEOUT_MS[path]),
       );
     } catch (error) {
       const reason = error instanceof Error && error.message ? ` (${error.message})` : '';

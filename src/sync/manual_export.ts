@@ -126,7 +126,8 @@ export class ManualExport {
     const body = {
       produto: TELEMETRY_PRODUCT,
       idclient: isUnset(settings.idclient) ? 'sem_id_client' : settings.idclient,
-      apikey: isUnset(settings.administrator) ? 'sem_api_key' : settings.administrator,
+      // The key itself stays in the credential store: a device bound to a company sends the one it holds.
+      apikey: isUnset(settings.idclient) || isUnset(this.deps.state.APIKEY) ? 'sem_api_key' : this.deps.state.APIKEY,
       uuid: isUnset(settings.uuid) ? 'sem_uuid' : settings.uuid,
       log,
     };
