@@ -21,6 +21,14 @@ export const PROVOKED: readonly Provoked[] = [
     why: 'the offline tests cut the network; the browser reports each request it could not send',
   },
   {
+    text: /^Falha ao importar (.+): Não foi possível se comunicar com o servidor \(sem conexão com o servidor\)\.$/,
+    why: 'the sync tests cut the cloud off; the app notes each pull that got no answer in the diagnostic log',
+  },
+  {
+    text: /^Falha ao importar o histórico de pedidos: /,
+    why: 'the history test has the cloud refuse the pull; the app notes the refusal in the diagnostic log',
+  },
+  {
     text: /^Login sem resposta da nuvem: /,
     why: 'a login that gets no answer from the cloud goes on offline and notes the cause in the diagnostic log',
   },

@@ -13,7 +13,7 @@ async function post(request: APIRequestContext, path: string, data: unknown): Pr
   expect(answer.ok()).toBe(true);
 }
 
-test('a product changed in the cloud: the check offers it within a minute, "Sincronizar" brings it to the list', async ({
+test('a product changed in the cloud: the check offers it once the editor is left, "Sincronizar" brings it to the list', async ({
   page,
   request,
 }) => {
@@ -31,10 +31,19 @@ test('a product changed in the cloud: the check offers it within a minute, "Sinc
       records: products.map((product, index) => (index === 0 ? { ...product, NOME: RENAMED } : product)),
     });
 
+    // The check waits while an order is being written, and comes once the editor is left.
+    await page.getByRole('button', { name: 'Novo pedido' }).click();
+    await expect(page).toHaveURL(/\/pedido$/);
     await page.clock.fastForward(60_000);
+    await page.clock.fastForward(60_000);
+    await page.waitForTimeout(500);
     const dialog = page.locator('ion-alert');
+    await expect(dialog).toHaveCount(0);
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect(page).toHaveURL(/\/pedidos$/);
+    await page.clock.fastForward(1_000);
     await expect(dialog.getByText('Existem novos dados de:')).toBeVisible();
-    await expect(dialog.locator('.alert-message')).toHaveText('- produto');
+    await expect(dialog.locator('.alert-message')).toHaveText('- Produtos');
     await expect(dialog.getByRole('button', { name: 'Ok' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('novos-dados.png') });
     await dialog.getByRole('button', { name: 'Sincronizar' }).click();

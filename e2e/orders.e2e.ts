@@ -47,3 +47,21 @@ test('the order list shows the history of the last 30 days with its cards', asyn
   }
   await page.screenshot({ path: test.info().outputPath('pedidos.png') });
 });
+
+test('a history the cloud refuses shows the cloud’s own reason', async ({ page }) => {
+  await provision(page);
+  await logIn(page, 'Ana Souza', 'ana123');
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await page.route('**/v1/mobile/orders/pull', (route) =>
+    route.fulfill({ json: { isValid: false, msg: 'Histórico indisponível: base em manutenção.' } }),
+  );
+
+  await page.getByRole('button', { name: 'Recuperar histórico' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText('Histórico indisponível: base em manutenção.');
+  // The overlay's entrance animation is over before the picture is taken.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath('historico-recusado.png') });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FakePostalCodes } from '../testing/test_adapters';
 import { testServices } from '../testing/test_support';
-import { ClienteController, CPF_CNPJ_ERROR, errorList, LOOKING_UP_CEP } from './cliente_controller';
+import {
+  CEP_OFFLINE,
+  CEP_WIFI_ONLY,
+  cepFailed,
+  ClienteController,
+  CPF_CNPJ_ERROR,
+  errorList,
+  LOOKING_UP_CEP,
+} from './cliente_controller';
 
 const PAULISTA = { street: 'Avenida Paulista', neighborhood: 'Bela Vista', city: 'São Paulo', state: 'SP' };
 
@@ -48,7 +56,13 @@ describe('saving', () => {
     async (_, tipo, typed, digits) => {
       const { form, stored, goes, dialogs } = await clientForm();
       expect(form.showTabela).toBe(false);
-      Object.assign(form.cliente, { tipoCliente: tipo, NOME: 'Maria', cpf_cnpj: typed, cep: '01310100', numero: '10' });
+      Object.assign(form.cliente, {
+        tipoCliente: tipo,
+        NOME: 'Maria',
+        cpf_cnpj: typed,
+        cep: '01310-100',
+        numero: '10',
+      });
       form.setEmail('maria@exemplo.com.br');
       await form.salvarCliente();
       expect(dialogs.messages).toEqual([]);
@@ -145,7 +159,7 @@ describe('fields', () => {
 describe('the postal-code lookup', () => {
   it('replaces the typed address, keeps the leading zero, and moves to "Número" a second later', async () => {
     const { form, dialogs, clock, postalCodes } = await clientForm();
-    Object.assign(form.cliente, { cep: '01310100', endereco: 'digitado', cidade: 'digitada', uf: 'RJ', bairro: 'x' });
+    Object.assign(form.cliente, { cep: '01310-100', endereco: 'digitado', cidade: 'digitada', uf: 'RJ', bairro: 'x' });
     await form.searchCep();
     expect(postalCodes.asked).toEqual(['01310100']);
     expect(form.cliente).toMatchObject({
@@ -154,30 +168,50 @@ describe('the postal-code lookup', () => {
       bairro: 'Bela Vista',
       cidade: 'São Paulo',
     });
-    expect([dialogs.loading, form.focoNumero]).toEqual([LOOKING_UP_CEP, 0]);
+    expect([dialogs.loading, form.focoNumero, form.avisoCep]).toEqual([LOOKING_UP_CEP, 0, '']);
     await clock.advance(999);
     expect(form.focoNumero).toBe(0);
     await clock.advance(1);
     expect([dialogs.loading, form.focoNumero]).toEqual([null, 1]);
   });
 
-  it('a failure closes the indicator at once and is told half a second later; the fields stay', async () => {
+  it('a failure closes the indicator and says under the field why, and that the address can be typed', async () => {
     const { form, dialogs, clock } = await clientForm();
-    Object.assign(form.cliente, { cep: '99999999', endereco: 'Rua A' });
+    Object.assign(form.cliente, { cep: '99999-999', endereco: 'Rua A' });
     await form.searchCep();
-    expect([dialogs.loading, dialogs.messages]).toEqual([null, []]);
-    await clock.advance(500);
-    expect(dialogs.messages).toEqual(['Erro: Todos os serviços de CEP retornaram erro.']);
+    await clock.advance(1000);
+    expect([dialogs.loading, dialogs.alerts]).toEqual([null, []]);
+    expect(form.avisoCep).toBe(cepFailed('Todos os serviços de CEP retornaram erro.'));
+    expect(form.avisoCep).toBe(
+      'Não foi possível buscar o CEP: Todos os serviços de CEP retornaram erro. Digite o endereço abaixo.',
+    );
     expect(form.cliente.endereco).toBe('Rua A');
+    // The next lookup starts with a clean line.
+    form.cliente.cep = '01310100';
+    await form.searchCep();
+    expect(form.avisoCep).toBe('');
   });
 
   it.each([
-    ['the device sends only on Wi-Fi', { syncOrderWifi: true }, '01310100'],
-    ['the field is empty', {}, ''],
-  ])('does nothing when %s', async (_, options, cep) => {
-    const { form, dialogs, postalCodes } = await clientForm(options);
-    form.cliente.cep = cep;
+    ['on a cellular link, with exports only on Wi-Fi', 'cellular', true, CEP_WIFI_ONLY],
+    ['offline', 'none', false, CEP_OFFLINE],
+  ])('asks nothing %s, and says so under the field', async (_, type, syncOrderWifi, line) => {
+    const { form, dialogs, postalCodes, network } = await clientForm({ syncOrderWifi });
+    network.type = type;
+    form.cliente.cep = '01310100';
     await form.searchCep();
-    expect([postalCodes.asked, dialogs.loadingHistory]).toEqual([[], []]);
+    expect([postalCodes.asked, dialogs.loadingHistory, dialogs.alerts, form.avisoCep]).toEqual([[], [], [], line]);
+  });
+
+  it.each([
+    ['on Wi-Fi, with exports only on Wi-Fi', 'wifi', true, ['01310100']],
+    ['on a cellular link, exports on any link', 'cellular', false, ['01310100']],
+    ['with the field empty', 'wifi', false, []],
+  ])('looks up %s', async (_, type, syncOrderWifi, asked) => {
+    const { form, postalCodes, network } = await clientForm({ syncOrderWifi });
+    network.type = type;
+    form.cliente.cep = asked[0] ?? '';
+    await form.searchCep();
+    expect([postalCodes.asked, form.avisoCep]).toEqual([asked, '']);
   });
 });

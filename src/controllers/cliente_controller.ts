@@ -2,6 +2,7 @@ import { isValidEmail } from '@brazilian-utils/brazilian-utils';
 import { messageOf } from '../values';
 import { isValidCpfCnpj, onlyDigits } from '../documents';
 import type { SqlValue } from '../platform/ports';
+import { currentGate } from '../sync/network_gate';
 import { GuardedScreen } from './screen_controller';
 
 /** The first choice of each selector, which counts as nothing chosen. */
@@ -13,11 +14,16 @@ export const CPF_CNPJ_INVALIDO = 'CPF/CNPJ inválido!';
 export const CPF_CNPJ_ERROR = 'O CPF/CNPJ informado é inválido.';
 export const SAVE_ERRORS = 'Erro(s) ao cadastrar o cliente: ';
 export const LOOKING_UP_CEP = 'Buscando CEP...';
+export const CEP_WIFI_ONLY = 'A busca do CEP espera o Wi-Fi, como o envio de dados. Digite o endereço abaixo.';
+export const CEP_OFFLINE = 'Sem conexão para buscar o CEP. Digite o endereço abaixo.';
+
+/** The line under "CEP" when the lookup failed; `reason` is the lookup's own, in Portuguese. */
+export function cepFailed(reason: string): string {
+  return `Não foi possível buscar o CEP: ${reason} Digite o endereço abaixo.`;
+}
 
 /** After an address arrives, the cursor waits this long before it moves to "Número". */
 export const FOCUS_DELAY_MS = 1000;
-/** A failed lookup is told this long after its loading indicator closes. */
-export const LOOKUP_ERROR_DELAY_MS = 500;
 
 /** The form's record; the optional fields stay absent until typed. */
 export interface ClienteForm {
@@ -28,7 +34,7 @@ export interface ClienteForm {
   inscricaoEstatual?: string;
   email?: string;
   telefone?: string;
-  /** Digits as typed, kept as text so that a leading zero stays. */
+  /** As the mask shows it ("01310-100"), kept as text so that a leading zero stays. */
   cep?: string;
   cidade?: string;
   uf?: string;
@@ -75,6 +81,8 @@ export class ClienteController extends GuardedScreen {
   cpfCnpjInvalido = false;
   /** Goes up each time the cursor is to move to "Número"; the view moves it. */
   focoNumero = 0;
+  /** The line under "CEP" when no address came from it: why, and that it can be typed. */
+  avisoCep = '';
   private saving = false;
 
   /** The price-table choices: "Selecione", then one "Tabela N" per table on offer. */
@@ -127,13 +135,20 @@ export class ClienteController extends GuardedScreen {
   }
 
   /**
-   * Leaving "CEP": the address from the postal-code service, unless the device sends data
-   * only on Wi-Fi. The answer replaces the four address fields, whatever was typed there.
+   * Leaving "CEP": the address from the postal-code service, where the connection lets the
+   * client's export run. The answer replaces the four address fields, whatever was typed
+   * there; no answer leaves them as they are, with a line that says why.
    */
   async searchCep(): Promise<void> {
-    const { state, dialogs, clock, postalCodes } = this.services;
-    const cep = this.cliente.cep;
-    if (!cep || state.CONFIGURACOES.sync_order_wifi === true) return;
+    const { state, dialogs, clock, postalCodes, network } = this.services;
+    const cep = onlyDigits(this.cliente.cep ?? '');
+    this.avisoCep = '';
+    if (!cep) return;
+    const gate = await currentGate(network, 'lookupCep', state.CONFIGURACOES);
+    if (gate !== 'open') {
+      this.avisoCep = gate === 'wifi-only' ? CEP_WIFI_ONLY : CEP_OFFLINE;
+      return;
+    }
     await dialogs.showLoading(LOOKING_UP_CEP);
     try {
       const address = await postalCodes.lookup(cep);
@@ -149,7 +164,7 @@ export class ClienteController extends GuardedScreen {
       }, FOCUS_DELAY_MS);
     } catch (error) {
       await dialogs.hideLoading();
-      clock.setTimeout(() => void dialogs.alert(`Erro: ${messageOf(error)}`), LOOKUP_ERROR_DELAY_MS);
+      this.avisoCep = cepFailed(messageOf(error));
     }
   }
 
@@ -180,6 +195,8 @@ export class ClienteController extends GuardedScreen {
     const record = {
       ...this.cliente,
       cpf_cnpj: onlyDigits(this.cliente.cpf_cnpj),
+      // The mask shows the dash; the cloud takes the eight digits.
+      ...(this.cliente.cep === undefined ? {} : { cep: onlyDigits(this.cliente.cep) }),
       tabeladepreco: this.showTabela ? this.cliente.tabeladepreco : '',
       IDUSUARIO: state.LOGADO?.ID,
     };

@@ -148,7 +148,7 @@ describe('registered clients', () => {
     expect(list.syncCards).toEqual([
       expect.objectContaining({
         nome: 'Maria',
-        cpfCnpj: 'CPF/CNPJ: 11144477735',
+        cpfCnpj: 'CPF/CNPJ: 111.444.777-35',
         cidade: 'Santos',
         badge: { kind: 'aguardando', text: 'Aguardando sincronização' },
       }),

@@ -6,6 +6,7 @@ import {
   type ClientRow,
 } from '../factories/clients_factory';
 import { isUnset, messageOf } from '../values';
+import { formatCpfCnpj } from '../documents';
 import { mapPersonalizados, type CustomFieldsView, type MappedCliente } from '../formats';
 import type { Location, SqlValue } from '../platform/ports';
 import type { Services } from '../services';
@@ -131,7 +132,7 @@ export class ClientesController extends GuardedScreen {
     return this.clientesSincronizar.map((row) => ({
       key: `s${row.ID}`,
       nome: shown(row.NOME),
-      cpfCnpj: `CPF/CNPJ: ${shown(row.CPFCNPJ)}`,
+      cpfCnpj: `CPF/CNPJ: ${formatCpfCnpj(shown(row.CPFCNPJ))}`,
       telefone: shown(row.TELEFONE),
       email: shown(row.EMAIL),
       endereco: shown(row.ENDERECO),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_ANSWER } from '../sync/cloud_api';
+import { NO_ANSWER, NO_CONNECTION } from '../sync/cloud_api';
 import { TABLE_NAMES, type TableName } from '../factories/database_factory';
 import { referenceCloud, testServices } from '../testing/test_support';
 import {
@@ -151,7 +151,7 @@ describe('saving', () => {
       'a dropped connection',
       (c) => c.control('/control/faults', { path: '/client/get', kind: 'drop' }),
       [],
-      `${BIND_FAILED} ${NO_ANSWER} (connection dropped by a fault of the reference cloud).`,
+      `${BIND_FAILED} ${NO_ANSWER} (${NO_CONNECTION}).`,
     ],
     [
       'an HTML error page',

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../factories/database_factory';
-import type { SqlDatabase } from '../platform/ports';
+import type { HttpClient, SqlDatabase } from '../platform/ports';
 import { FakeDevice, FakeNetwork, MemorySqlStorage, MemoryStore, openMemoryDatabase } from '../testing/test_adapters';
 import { canEditOrder } from '../state';
 import { ImportReport } from '../sync/import_report';
@@ -290,12 +290,22 @@ describe('navigation', () => {
 });
 
 describe('syncData', () => {
-  it('leaves lastSync as it was when the network gate let nothing run', async () => {
+  it('leaves lastSync as it was when the network gate let nothing run, or the cloud answered nothing', async () => {
     const network = new FakeNetwork('none');
-    const { main, state } = await started({ network });
+    let reachable = false;
+    const http: HttpClient = {
+      post: async () => {
+        if (!reachable) throw new Error('offline');
+        return { status: 200, body: '{"isValid":true,"data":[]}' };
+      },
+    };
+    const { main, state } = await started({ network, http });
     await main.syncData();
     expect([state.lastSync, main.synchronizing]).toEqual([undefined, false]);
     network.type = 'wifi';
+    await main.syncData();
+    expect(state.lastSync).toBeUndefined();
+    reachable = true;
     await main.syncData();
     expect(state.lastSync).toBe('09h05 19/12/24');
   });
@@ -311,7 +321,7 @@ describe('syncData', () => {
     const { main, dialogs, menu } = await started();
     const closes = menu.closes;
     await Promise.all([main.syncData(), main.syncData()]);
-    expect(dialogs.messages).toEqual([expect.stringContaining('Não foi possível importar usuarios neste momento!')]);
+    expect(dialogs.messages).toEqual([expect.stringContaining('Nada foi importado.')]);
     expect(menu.closes - closes).toBe(1);
     await main.syncData();
     expect(dialogs.messages).toHaveLength(2);

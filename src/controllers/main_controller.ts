@@ -13,6 +13,7 @@ import { TablesNotCreated } from '../factories/database_factory';
 import type { Query } from '../platform/ports';
 import type { Services } from '../services';
 import type { ImportReport } from '../sync/import_report';
+import { typeTitle } from '../sync/import_entries';
 import { APP_VERSION_KEY, COMPANY_KEY, LAST_SYNC_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
 import { messageOf, parseJsonRecord } from '../values';
 import { readSoftwareHouseKey } from '../software_house_key';
@@ -22,6 +23,12 @@ export const FRESHNESS_PERIOD_MS = 60000;
 export const FRESHNESS_TITLE = 'Existem novos dados de:';
 export const FRESHNESS_LATER = 'Ok';
 export const FRESHNESS_SYNC = 'Sincronizar';
+/** The screens the freshness check waits on until the representative leaves them. */
+export const FRESHNESS_WAITS_ON: readonly string[] = ['/pedido', '/item', '/cliente'];
+/** How soon a waiting check looks again whether the representative has left. */
+export const FRESHNESS_WAIT_MS = 1000;
+/** A run that went through: said in passing, as nothing needs doing. */
+export const SYNC_DONE = 'Dados sincronizados.';
 
 export const DATABASE_ERROR = 'Ocorreu um erro durante a validação do banco de dados local.';
 export const ANOTHER_TAB = 'O Kestrova já está aberto em outra aba.';
@@ -239,6 +246,11 @@ export class MainController {
     );
   }
 
+  /** On a screen where the representative is filling something in: the order, one of its items, a new client. */
+  private get typing(): boolean {
+    return FRESHNESS_WAITS_ON.includes(this.services.navigation.current().path);
+  }
+
   private get inOrderEditor(): boolean {
     return this.services.navigation.current().path === '/pedido';
   }
@@ -265,6 +277,11 @@ export class MainController {
     const { state, sync, dialogs } = this.services;
     // A run under way keeps the selection it started with, and its status record is not in yet.
     if (state.showSyncButton !== true || this.syncRun || sync.importing) return this.scheduleFreshness();
+    if (this.typing) {
+      // Neither the dialog nor a failure's alert may land on a form half filled in.
+      this.services.clock.setTimeout(() => void this.freshnessPass(), FRESHNESS_WAIT_MS);
+      return;
+    }
     state.toSync = [];
     const outcome = await sync
       .checkFreshness()
@@ -280,7 +297,7 @@ export class MainController {
     // No pass while the dialog is open: the next one is counted from the answer.
     const choice = await dialogs.alert({
       title: FRESHNESS_TITLE,
-      message: outcome.types.map((type) => `- ${type}`).join('\n'),
+      message: outcome.types.map((type) => `- ${typeTitle(type)}`).join('\n'),
       buttons: [{ text: FRESHNESS_LATER }, { text: FRESHNESS_SYNC }],
     });
     if (choice === FRESHNESS_SYNC) void this.syncSelected([...outcome.types, 'status']);
@@ -340,6 +357,7 @@ export class MainController {
     for (const alert of report?.alerts ?? []) void dialogs.alert(alert);
     const message = failure ?? report?.message;
     if (message) void dialogs.alert(message);
+    else if (report && report.alerts.length === 0) void dialogs.toast(SYNC_DONE);
     if (navigation.current().path !== '/login') this.state.refresh();
   }
 }

@@ -92,7 +92,7 @@ describe('the freshness check', () => {
     await touch('produto', (record) => ({ ...record, NOME: `${String(record.NOME)} (novo)` }));
     await minute();
     const [dialog] = freshnessDialogs();
-    expect(dialog).toMatchObject({ message: '- produto', buttons: [{ text: 'Ok' }, { text: 'Sincronizar' }] });
+    expect(dialog).toMatchObject({ message: '- Produtos', buttons: [{ text: 'Ok' }, { text: 'Sincronizar' }] });
     const before = received();
     const refreshed = refreshes();
     dialog?.press('Sincronizar');
@@ -112,7 +112,7 @@ describe('the freshness check', () => {
     await touch('produto');
     await touch('cliente');
     await minute();
-    expect(freshnessDialogs().map((d) => d.message)).toEqual(['- produto\n- cliente']);
+    expect(freshnessDialogs().map((d) => d.message)).toEqual(['- Produtos\n- Clientes']);
     const open = received();
     await clock.advance(2 * FRESHNESS_PERIOD_MS);
     expect(since(open).filter((r) => r.path === '/mobile/data/status')).toEqual([]);
@@ -120,12 +120,12 @@ describe('the freshness check', () => {
     await clock.advance(FRESHNESS_PERIOD_MS - 1);
     expect(freshnessDialogs()).toHaveLength(1);
     await clock.advance(1);
-    expect(freshnessDialogs().map((d) => d.message)).toEqual(['- produto\n- cliente', '- produto\n- cliente']);
+    expect(freshnessDialogs().map((d) => d.message)).toEqual(['- Produtos\n- Clientes', '- Produtos\n- Clientes']);
     expect(since(open).filter((r) => r.path === '/mobile/data/pull')).toEqual([]);
   });
 
   it.each([
-    ['a type the cloud no longer names counts as changed', { usuario: undefined }, '- usuario'],
+    ['a type the cloud no longer names counts as changed', { usuario: undefined }, '- Usuários'],
     ['an unreadable cloud time is not newer', { produto: 'ontem' }, undefined],
   ])('%s', async (_, change, message) => {
     const { minute, dialogs, cloud } = await loggedIn();
@@ -133,6 +133,39 @@ describe('the freshness check', () => {
     cloud.store.changeTimes = () => times as ReturnType<typeof cloud.store.changeTimes>;
     await minute();
     expect(dialogs.alerts.map((a) => a.message)).toEqual(message ? [message] : []);
+  });
+
+  it.each(['pedido', 'item', 'cliente'])(
+    'waits while the representative is on "%s", asks nothing meanwhile, and checks once they leave',
+    async (path) => {
+      const { touch, minute, freshnessDialogs, navigation, clock, since, received } = await loggedIn();
+      await touch('produto');
+      await touch('tabeladepreco');
+      await navigation.push({ path: `/${path}`, query: {} });
+      const before = received();
+      await minute();
+      await minute();
+      expect([freshnessDialogs(), since(before)]).toEqual([[], []]);
+      await navigation.push({ path: '/produtos', query: {} });
+      await clock.advance(1000);
+      expect(freshnessDialogs().map((d) => d.message)).toEqual(['- Produtos\n- Tabelas de preço']);
+    },
+  );
+
+  it('names each type as the screens do', async () => {
+    const { touch, minute, freshnessDialogs } = await loggedIn();
+    for (const type of ['usuario', 'cliente', 'financeiro', 'comissao', 'pagamento', 'tipooperacao'] as const) {
+      await touch(type);
+    }
+    await minute();
+    expect(freshnessDialogs()[0]?.message.split('\n')).toEqual([
+      '- Usuários',
+      '- Clientes',
+      '- Financeiro',
+      '- Comissões',
+      '- Condições de pagamento',
+      '- Tipos de operação',
+    ]);
   });
 
   it('while nobody is logged in a pass only stamps lastCheck', async () => {
@@ -157,7 +190,7 @@ describe('the freshness check', () => {
     expect(dialogs.messages).toEqual(['Manutenção']);
     await touch('produto');
     await minute();
-    expect(freshnessDialogs().map((d) => d.message)).toEqual(['- produto']);
+    expect(freshnessDialogs().map((d) => d.message)).toEqual(['- Produtos']);
   });
 
   it('a closed network gate shows nothing and the check goes on', async () => {
@@ -188,16 +221,23 @@ describe('syncData', () => {
     expect(since(received())).toEqual([]);
   });
 
-  it('a failing entry’s report shows after the run; a clean run shows nothing; both refresh', async () => {
+  it('a failing entry’s report shows after the run; a clean run says so in a toast; both refresh', async () => {
     const { main, dialogs, cloud, refreshes, state } = await loggedIn({ firstSync: false });
     expect(state.lastSync).toBeUndefined();
     await cloud.control('/control/faults', { path: '/mobile/data/pull', kind: 'html500', type: 'produto' });
     await main.syncData();
-    expect(dialogs.messages).toEqual(['Não foi possível importar produtos neste momento!\r\n']);
+    expect([dialogs.messages, dialogs.toasts]).toEqual([['Não foi possível importar produtos neste momento!\r\n'], []]);
     expect(state.lastSync).toBe('09h05 19/12/24');
     await main.syncData();
-    expect(dialogs.messages).toHaveLength(1);
+    expect([dialogs.messages, dialogs.toasts]).toEqual([[expect.anything()], ['Dados sincronizados.']]);
     expect(refreshes()).toBe(2);
+  });
+
+  it('a run the network gate stopped before anything ran says nothing', async () => {
+    const { main, dialogs, network } = await loggedIn({ firstSync: false });
+    network.type = 'cellular';
+    await main.syncData();
+    expect([dialogs.messages, dialogs.toasts]).toEqual([[], []]);
   });
 
   it('a tap while a run is under way only joins it: the button spins, nothing is pulled twice', async () => {

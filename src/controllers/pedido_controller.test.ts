@@ -343,7 +343,7 @@ describe('a stored order', () => {
     ]);
     h.fromTheList();
     const missing = await h.open(99);
-    expect(h.dialogs.messages).toEqual(['Não foi encontrato este pedido no banco de dados!']);
+    expect(h.dialogs.messages).toEqual(['Não foi encontrado este pedido no banco de dados!']);
     expect(missing.nomeCliente).toBe('Selecione um cliente');
   });
 

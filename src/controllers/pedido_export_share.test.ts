@@ -30,7 +30,7 @@ describe('the order editor', () => {
     await editor.exportOrder();
     expect(await cloudId(id)).toBe(987);
     expect(editor.showExport).toBe(false);
-    expect(notices).toEqual(['Alerta: atualização do pedido OK: 987']);
+    expect(notices).toEqual(['Pedido enviado (nº 987).']);
   });
 
   it('shares the order as held, with a discount typed but not saved', async () => {

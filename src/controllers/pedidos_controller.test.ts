@@ -198,6 +198,8 @@ describe('the history dialog', () => {
 
   it.each([
     [{ isValid: false, wifiOnly: true }, WIFI_ONLY],
+    [{ isValid: false, error: 'O servidor não respondeu a tempo.' }, 'O servidor não respondeu a tempo.'],
+    [{ isValid: false, error: 'Base em manutenção' }, 'Base em manutenção'],
     [{ isValid: false }, HISTORY_FAILED],
   ])('a pull that did not run says why (%o)', async (result, message) => {
     const { dialogs } = await pullWith(result);

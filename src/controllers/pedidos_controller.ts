@@ -137,7 +137,7 @@ export class PedidosController extends GuardedScreen {
     for (const alert of result.alerts ?? []) void dialogs.alert(alert);
     this.closeLoadingOrders = true;
     await this.listarPedidos();
-    if (!result.isValid) void dialogs.alert(result.wifiOnly ? WIFI_ONLY : HISTORY_FAILED);
+    if (!result.isValid) void dialogs.alert(result.wifiOnly ? WIFI_ONLY : (result.error ?? HISTORY_FAILED));
   }
 
   private card(row: OrderListRow): OrderCard {

@@ -78,7 +78,7 @@ export interface HistoryReplacement {
   failures: string[];
 }
 
-export const ORDER_NOT_FOUND = 'Não foi encontrato este pedido no banco de dados!';
+export const ORDER_NOT_FOUND = 'Não foi encontrado este pedido no banco de dados!';
 export const HISTORY_NOT_A_RECORD = 'O pedido do histórico não é um registro.';
 export const HISTORY_WITHOUT_ID = 'O pedido do histórico não tem o ID do pedido na nuvem.';
 export const ITEMS_NOT_A_LIST = 'Os itens do pedido não são uma lista.';

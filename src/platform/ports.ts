@@ -140,6 +140,11 @@ export interface Dialogs {
   /** Resolves with the chosen option's value on confirm; undefined when cancelled. */
   choose(request: ChoiceRequest): Promise<string | undefined>;
   showLoading(text: string): Promise<void>;
+  /**
+   * A short line that goes by itself after a moment and needs no tap, for what went well.
+   * Resolves once it is showing; rejects, as `alert` does, only when it cannot be shown.
+   */
+  toast(text: string): Promise<void>;
   /** Changes the text of the loading indicator that is showing (or shows one). */
   updateLoading(text: string): Promise<void>;
   hideLoading(): Promise<void>;

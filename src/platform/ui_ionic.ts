@@ -8,9 +8,11 @@ type Loading = Awaited<ReturnType<typeof loadingController.create>>;
 const overlays = () => import('./ionic_overlays');
 
 const HIDE_DELAY_MS = 150;
+/** Long enough to read a short line, short enough not to sit over the screen. */
+const TOAST_MS = 2500;
 
 /**
- * Ionic alerts and loading. Ionic renders alert messages as text while its HTML
+ * Ionic alerts, loading and toasts. Ionic renders alert messages as text while its HTML
  * templates stay disabled (the default, kept in app.ts); the "kv-alert" style keeps
  * line breaks.
  */
@@ -70,6 +72,17 @@ export class IonicDialogs implements Dialogs {
     await alert.present();
     await alert.onDidDismiss();
     return chosen;
+  }
+
+  async toast(text: string): Promise<void> {
+    const { toastController } = await overlays();
+    const toast = await toastController.create({
+      message: text,
+      duration: TOAST_MS,
+      position: 'top',
+      cssClass: 'kv-toast',
+    });
+    await toast.present();
   }
 
   async showLoading(text: string): Promise<void> {

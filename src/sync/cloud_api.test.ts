@@ -119,6 +119,23 @@ describe('failures come back as values the caller shows', () => {
     expect(failureOf(await api.send('/mobile/data/status', { vetra: 'tovenia' }))).toBeUndefined();
   });
 
+  it.each([
+    ['a browser', new TypeError('Failed to fetch')],
+    ['a phone', new Error('The Internet connection appears to be offline.')],
+    ['an empty error', new Error('')],
+  ])('no answer on %s is told in Portuguese, never in the platform’s words', async (_, thrown) => {
+    const api = new CloudApi(
+      {
+        post: () => Promise.reject(thrown),
+      },
+      createState(),
+      new ManualClock(),
+    );
+    expect((await api.send('/mobile/data/status', {})).error).toBe(
+      'Não foi possível se comunicar com o servidor (sem conexão com o servidor).',
+    );
+  });
+
   it('a wrong company id or key is refused with the service’s message', async () => {
     const { api, state } = await connected();
     state.EMPRESA = { id: 'someone-else' };

@@ -36,6 +36,8 @@ export type CloudAnswer<T = unknown> =
 export const VETRA = 'tovenia';
 
 export const NO_ANSWER = 'Não foi possível se comunicar com o servidor';
+/** Why no answer came, as the user reads it: the platform's own words are English or empty. */
+export const NO_CONNECTION = 'sem conexão com o servidor';
 export const HTTP_ERROR = 'O servidor respondeu com erro';
 export const NOT_JSON = 'O servidor enviou uma resposta inválida.';
 export const TIMED_OUT = 'O servidor não respondeu a tempo.';
@@ -91,9 +93,10 @@ export class CloudApi {
       answer = await this.withinTime(path, (signal) =>
         this.http.post(this.state.URLAPI + path, JSON.stringify(body), headers, signal, REQUEST_TIMEOUT_MS[path]),
       );
-    } catch (error) {
-      const reason = error instanceof Error && error.message ? ` (${error.message})` : '';
-      return { error: `${NO_ANSWER}${reason}.` };
+    } catch {
+      // Whatever the platform says ("Failed to fetch", "Load failed", the phone's own text),
+      // the representative can only do one thing about it: find a connection.
+      return { error: `${NO_ANSWER} (${NO_CONNECTION}).` };
     }
     if (answer === TIMED_OUT) return { error: TIMED_OUT };
     if (answer.status < 200 || answer.status > 299) {

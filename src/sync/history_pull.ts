@@ -2,7 +2,7 @@ import type { Stores } from '../factories/stores';
 import type { DiagnosticLog, NetworkInfo } from '../platform/ports';
 import type { AppState } from '../state';
 import { messageOf } from '../values';
-import { failureOf, type CloudApi } from './cloud_api';
+import { failureOf, NOT_JSON, type CloudApi } from './cloud_api';
 import { currentGate } from './network_gate';
 
 /**
@@ -69,7 +69,7 @@ export class HistoryPull {
           return { isValid: false, error };
         }
         const data = answer.envelope.data;
-        if (!Array.isArray(data)) return { isValid: false };
+        if (!Array.isArray(data)) return { isValid: false, error: NOT_JSON };
         this.resultOrders.push(...data);
         if (answer.envelope.hasMoreData !== true) break;
         const next = Number(answer.envelope.pagination);
@@ -84,7 +84,7 @@ export class HistoryPull {
       ({ failures } = await stores.orders.dbReplaceHistory(this.resultOrders));
     } catch (error) {
       log.error('Falha ao gravar o histórico de pedidos', messageOf(error));
-      return { isValid: false };
+      return { isValid: false, error: historyOrderFailed(messageOf(error)) };
     }
     return failures.length === 0 ? { isValid: true } : { isValid: true, alerts: failures.map(historyOrderFailed) };
   }

@@ -14,7 +14,7 @@ export interface EntryContext {
 
 /** One data type of the import queue: how its pages are pulled and stored. */
 export interface QueueEntry {
-  /** The name the progress line and the report use. */
+  /** The name the progress line and the report use; capitalised, the name the screens give the type. */
   label: string;
   /** The protocol's data type. */
   type: string;
@@ -51,7 +51,7 @@ export const ORDER_STATUS_ERROR = 'Erro ao atualizar status dos pedidos.';
 /** The import queue: every reference type, in the order it is pulled. */
 export const IMPORT_QUEUE: readonly QueueEntry[] = [
   {
-    label: 'usuarios',
+    label: 'usuários',
     type: 'usuario',
     notNull: true,
     insert: ({ stores }, records) => stores.users.dbInsertUsers(records),
@@ -89,7 +89,7 @@ export const IMPORT_QUEUE: readonly QueueEntry[] = [
     remove: ({ stores }, page) => stores.comissions.dbDeleteComissions(page),
   },
   {
-    label: 'condições pagamento',
+    label: 'condições de pagamento',
     type: 'pagamento',
     notNull: true,
     insert: ({ stores }, records) => stores.conditions.dbInsertConditions(records.map(withConditionsText)),
@@ -111,7 +111,7 @@ export const IMPORT_QUEUE: readonly QueueEntry[] = [
     remove: ({ stores }, page) => stores.status.dbDeleteStatus(page),
   },
   {
-    label: 'tipo de operação',
+    label: 'tipos de operação',
     type: 'tipooperacao',
     notNull: true,
     insert: ({ stores }, records) => stores.typeOperation.dbInsertTypeOperation(records),
@@ -127,6 +127,15 @@ export const IMPORT_QUEUE: readonly QueueEntry[] = [
     remove: async () => undefined,
   },
 ];
+
+/**
+ * The name the screens give a data type, in the side menu's manner ("Produtos", "Clientes");
+ * a type the queue does not pull keeps the cloud's own name.
+ */
+export function typeTitle(type: string): string {
+  const label = IMPORT_QUEUE.find((entry) => entry.type === type)?.label;
+  return label ? label.charAt(0).toLocaleUpperCase('pt-BR') + label.slice(1) : type;
+}
 
 /** The conditions of a payment form travel to the store as JSON text, or null when there are none. */
 function withConditionsText(record: unknown): unknown {

@@ -24,8 +24,8 @@ export type NextPage = number | 'last' | 'stuck';
 
 /** How the pull of one page ended. */
 export type PagePull =
-  /** No answer (the request's error text). */
-  | { kind: 'failed'; error: string }
+  /** No usable answer (the request's error text); `reached`: some answer came, an HTTP error or no JSON. */
+  | { kind: 'failed'; error: string; reached: boolean }
   /** The cloud refused the pull, in its own words. */
   | { kind: 'refused'; message: string }
   /** An answer whose data is not a list of records. */
@@ -39,7 +39,8 @@ export async function pullPage(cloud: CloudApi, entry: QueueEntry, page: number)
     '/mobile/data/pull',
     cloud.dataBody({ newVersion: true, type: entry.type, last_update: 0, pagination: page, ...entry.body }),
   );
-  if (answer.error !== undefined) return { kind: 'failed', error: answer.error };
+  if (answer.error !== undefined)
+    return { kind: 'failed', error: answer.error, reached: answer.response !== undefined };
   const envelope = answer.envelope;
   if (envelope.isValid === false) return { kind: 'refused', message: envelope.msg || envelope.errorMessage || '' };
   let next: NextPage = 'last';
@@ -115,6 +116,10 @@ export class ImportQueue {
   private writing = 0;
   /** The run's lines, passed on in order; the run ends once they have been. */
   private readonly progress: QueuedProgress;
+  /** Whether some pull of this run got an answer from the cloud. */
+  private cloudAnswered = false;
+  /** The run ended because its first pull got no answer at all. */
+  private outOfReach = false;
 
   constructor(
     private readonly deps: ImportQueueDependencies,
@@ -148,6 +153,8 @@ export class ImportQueue {
     const { state } = this.deps;
     const useTableItems = await this.deps.useTableItems;
     let firstGate = true;
+    this.cloudAnswered = false;
+    this.outOfReach = false;
     try {
       while (this.indexFila < this.entries.length) {
         if ((await currentGate(this.deps.network, 'importAllData', state.CONFIGURACOES)) !== 'open') {
@@ -165,7 +172,8 @@ export class ImportQueue {
         this.indexFila++;
       }
       this.paginationReturn = 1;
-      this.stampLastSync();
+      // A run that never reached the cloud changed nothing: the last sync stays what it was.
+      if (!this.outOfReach) this.stampLastSync();
       return this.report;
     } finally {
       const steps = this.sideSteps;
@@ -193,6 +201,7 @@ export class ImportQueue {
     for (;;) {
       await progress.show(`Importando ${entry.label}...`);
       const answer = await step.answer;
+      if (answer.kind !== 'failed' || answer.reached) this.cloudAnswered = true;
       const current = step;
       if (goesOn(answer, notNull) && typeof answer.next === 'number') {
         step = this.pageStep(steps, answer.next, current.handled);
@@ -262,8 +271,14 @@ export class ImportQueue {
     switch (page.kind) {
       case 'failed':
         log.warn(`Falha ao importar ${entry.label}: ${page.error}`);
-        this.report.unreachable(entry.label);
         await progress.hide();
+        if (!page.reached && !this.cloudAnswered) {
+          // Out of reach from the first pull: every entry after it would only wait for the same silence.
+          this.outOfReach = true;
+          this.report.nothingImported(page.error);
+          return 'stop';
+        }
+        this.report.unreachable(entry.label);
         return 'next';
       case 'refused':
         await progress.hide();

@@ -24,6 +24,11 @@ export class ImportReport {
     this.text += `Não foi possível importar ${label} neste momento!\r\n`;
   }
 
+  /** The run's first pull got no answer at all (`error`, the request's): the run stopped there. */
+  nothingImported(error: string): void {
+    this.text += `${error} Nada foi importado.\r\n`;
+  }
+
   /** The cloud refused the pull; its own words. */
   refused(message: string): void {
     this.text += `${message}\r\n`;

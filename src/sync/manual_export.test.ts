@@ -4,7 +4,7 @@ import { FakeNetwork, settle } from '../testing/test_adapters';
 import type { OrderIdentity } from '../state';
 import { datasetWithNextOrderId, exportHarness } from './export_harness';
 import { NO_CLOUD_ID } from './order_push';
-import { EXPORT_DONE, EXPORT_NO_ITEMS, EXPORT_NOTHING, EXPORT_OFFLINE, TELEMETRY_MESSAGES } from './manual_export';
+import { exportDone, EXPORT_NO_ITEMS, EXPORT_NOTHING, EXPORT_OFFLINE, TELEMETRY_MESSAGES } from './manual_export';
 
 const SETTINGS = { uuid: 'device-1', idclient: '1001', administrator: 'test-key', sync_order_wifi: true };
 
@@ -32,8 +32,8 @@ describe('manual export', () => {
     await exportNow();
     expect(await cloudId(id)).toBe(987);
     expect(pedido.ID_API).toBe(987);
-    expect(notices).toEqual([`${EXPORT_DONE}987`]);
-    expect(notices[0]).toBe('Alerta: atualização do pedido OK: 987');
+    expect(notices).toEqual([exportDone(987)]);
+    expect(notices[0]).toBe('Pedido enviado (nº 987).');
     expect(bindFilterPedido).toHaveBeenCalledTimes(1);
     expect(telemetry()).toEqual([]);
   });
@@ -74,7 +74,7 @@ describe('manual export', () => {
     const { exportNow, pushes, notices } = await withStoredOrder({ network: new FakeNetwork('cellular', '3g') });
     await exportNow();
     expect(orderPushes(pushes)).toHaveLength(1);
-    expect(notices[0]).toMatch(/^Alerta: atualização do pedido OK: \d+$/);
+    expect(notices[0]).toMatch(/^Pedido enviado \(nº \d+\)\.$/);
   });
 
   it('refuses an order the background export sent meanwhile', async () => {
@@ -193,7 +193,7 @@ describe('manual export', () => {
     const [stored] = cloud.store.pushed().orders;
     expect(cloud.store.pushed().orders).toHaveLength(1);
     expect([await cloudId(id), pedido.ID_API]).toEqual([stored?.id_api, stored?.id_api]);
-    expect(notices).toEqual([`${EXPORT_DONE}${stored?.id_api}`]);
+    expect(notices).toEqual([exportDone(stored?.id_api)]);
   });
 });
 

@@ -11,7 +11,11 @@ import type { OrderOutbox, OrderPushes } from './order_push';
 export const EXPORT_OFFLINE = 'Alerta: não tem internet disponível';
 export const EXPORT_NOTHING = 'Alerta: não tem pedido pra exportar';
 export const EXPORT_NO_ITEMS = 'Alerta: o pedido não tem itens.';
-export const EXPORT_DONE = 'Alerta: atualização do pedido OK: ';
+
+/** The order reached the cloud, which numbered it `idApi`. */
+export function exportDone(idApi: unknown): string {
+  return `Pedido enviado (nº ${String(idApi)}).`;
+}
 
 export function exportReadFailed(id: unknown): string {
   return `Erro ao obter o pedido com ID: ${String(id)}`;
@@ -106,7 +110,7 @@ export class ManualExport {
       case 'sent':
         state.bindFilterPedido?.();
         pedido.ID_API = outcome.idApi;
-        notify(EXPORT_DONE + String(outcome.idApi));
+        notify(exportDone(outcome.idApi));
     }
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { networkGate, TRANSFER_GATES, type Transfer } from './network_gate';
 
 const pulls: Transfer[] = ['importAllData', 'verifyDataStatus', 'canSync', 'getOrdersToImport'];
-const exports: Transfer[] = ['jobExportOrders', 'jobExportClient'];
+const exports: Transfer[] = ['jobExportOrders', 'jobExportClient', 'lookupCep'];
 const noSetting: Transfer[] = ['exportOrder', 'login'];
 
 describe('the network gate', () => {

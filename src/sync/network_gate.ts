@@ -15,6 +15,8 @@ export const TRANSFER_GATES = {
   getOrdersToImport: 'sync_wifi',
   jobExportOrders: 'sync_order_wifi',
   jobExportClient: 'sync_order_wifi',
+  /** The new-client form's address by its CEP, under the switch of the client export it prepares. */
+  lookupCep: 'sync_order_wifi',
   exportOrder: null,
   login: null,
   importUsers: 'always',

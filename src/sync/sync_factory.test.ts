@@ -5,7 +5,7 @@ import { FakeNetwork, settle } from '../testing/test_adapters';
 import { referenceCloud, testServices } from '../testing/test_support';
 import { HISTORY_WITHOUT_ID } from '../factories/orders_factory';
 import type { MemoryDatabase } from '../platform/sqlite_memory';
-import { NO_ANSWER, REQUEST_TIMEOUT_MS, TIMED_OUT } from './cloud_api';
+import { NO_ANSWER, NO_CONNECTION, NOT_JSON, REQUEST_TIMEOUT_MS, TIMED_OUT } from './cloud_api';
 
 type Pull = { type: string; pagination?: number };
 
@@ -80,8 +80,8 @@ describe('a full synchronisation', () => {
     expect(await count('status')).toBeGreaterThan(5);
     expect(state.lastSync).toBe('09h05 19/12/24');
     expect(progress.calls.slice(0, 6)).toEqual([
-      ['show', 'Importando usuarios...'],
-      ['update', 'Inserindo (3) usuarios...'],
+      ['show', 'Importando usuários...'],
+      ['update', 'Inserindo (3) usuários...'],
       ['hide'],
       ['show', 'Importando produtos...'],
       ['update', 'Inserindo (40) produtos...'],
@@ -379,6 +379,34 @@ describe('empty answers', () => {
 });
 
 describe('failures along the way', () => {
+  it.each([
+    ['no connection', 'drop' as const, `${NO_ANSWER} (${NO_CONNECTION}). Nada foi importado.`],
+    ['a cloud that never answers', 'hang' as const, `${TIMED_OUT} Nada foi importado.`],
+  ])(
+    'a cloud out of reach from the first pull: one line, nothing more asked, lastSync kept (%s)',
+    async (_, fault, line) => {
+      const h = await harness({ intercept: () => fault });
+      h.state.lastSync = '08h00 19/12/24';
+      const running = h.run();
+      await h.clock.advance(REQUEST_TIMEOUT_MS['/mobile/data/pull']);
+      expect(await running).toBe(`${line}\r\n`);
+      expect(h.log.lines.filter((l) => l.message.startsWith('Falha ao importar'))).toHaveLength(1);
+      expect(h.state.lastSync).toBe('08h00 19/12/24');
+      expect(h.progress.showing).toBeNull();
+    },
+  );
+
+  it('once the cloud has answered, each entry out of reach after it has its own line', async () => {
+    const { run, pulls, state } = await harness({
+      intercept: (pull) => (pull.type === 'usuario' ? undefined : 'drop'),
+    });
+    const report = await run();
+    expect(report?.split('\r\n').filter(Boolean)).toHaveLength(9);
+    expect(report).toMatch(/^Não foi possível importar produtos neste momento!\r\n/);
+    expect(pulls().map((pull) => pull.type)).toEqual(['usuario']);
+    expect(state.lastSync).toBe('09h05 19/12/24');
+  });
+
   it('a request error on page 2 of the products skips their rest; the clients start again at page 1', async () => {
     const { run, pulls, count, db } = await harness({
       pageSize: 30,
@@ -569,7 +597,7 @@ describe('progress and failures come back, nothing is shown', () => {
     await db.run('DROP TABLE products');
     expect(await run()).toBe('Bloqueado\r\n\nErro ao deletar dados de produtos no banco de dados local.');
     expect(progress.calls).toEqual([
-      ['show', 'Importando usuarios...'],
+      ['show', 'Importando usuários...'],
       ['hide'],
       ['show', 'Importando produtos...'],
       ['update', 'Inserindo (50) produtos...'],
@@ -595,8 +623,8 @@ describe('progress and failures come back, nothing is shown', () => {
     open();
     expect(await run).toBe('');
     expect(h.progress.calls.slice(0, 3)).toEqual([
-      ['show', 'Importando usuarios...'],
-      ['update', 'Inserindo (3) usuarios...'],
+      ['show', 'Importando usuários...'],
+      ['update', 'Inserindo (3) usuários...'],
       ['hide'],
     ]);
     expect(h.progress.showing).toBeNull();
@@ -691,7 +719,7 @@ describe('the first import of users', () => {
   });
 
   it.each([
-    ['no answer', 'drop' as const, 'Não foi possível importar usuáros neste momento!'],
+    ['no answer', 'drop' as const, 'Não foi possível importar usuários neste momento!'],
     ['a refusal', { status: 200, body: '{"isValid":false,"msg":"Empresa inativa"}' }, 'Empresa inativa'],
     [
       'no users',
@@ -769,6 +797,16 @@ describe('the history import', () => {
     expect(h.dialogs.alerts).toEqual([]);
   });
 
+  it('a history the device cannot store says why, and leaves every local order in place', async () => {
+    const h = await withLocalOrders();
+    vi.spyOn(h.stores.orders, 'dbReplaceHistory').mockRejectedValue(new Error('database or disk is full'));
+    expect(await h.services.sync.getOrdersToImport(30)).toEqual({
+      isValid: false,
+      error: 'Erro ao inserir histórico de pedidos! database or disk is full',
+    });
+    expect(await h.ids()).toEqual([null, null, '555']);
+  });
+
   it('sends the days chosen, 90', async () => {
     const h = await harness();
     await h.services.sync.getOrdersToImport(90);
@@ -777,8 +815,9 @@ describe('the history import', () => {
 
   it.each([
     ['a refusal on page 2', { status: 200, body: '{"isValid":false,"msg":"x"}' }, 'x'],
-    ['no answer on page 2', 'drop' as const, `${NO_ANSWER} (connection reset).`],
+    ['no answer on page 2', 'drop' as const, `${NO_ANSWER} (${NO_CONNECTION}).`],
     ['page 2 never answering', 'hang' as const, TIMED_OUT],
+    ['page 2 with no list of orders', { status: 200, body: '{"isValid":true,"data":{"ID":1}}' }, NOT_JSON],
   ])('%s leaves every local order in place', async (_, fault, error) => {
     const h = await withLocalOrders({
       pageSize: 3,

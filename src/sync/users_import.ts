@@ -18,7 +18,7 @@ export interface UsersImportDependencies {
   stores: Stores;
 }
 
-export const USERS_UNREACHABLE = 'Não foi possível importar usuáros neste momento!';
+export const USERS_UNREACHABLE = 'Não foi possível importar usuários neste momento!';
 export const USERS_REFUSED = 'O servidor recusou a solicitação.';
 export const NO_USERS_EXPORTED = 'Nenhum usuário exportado da origem até o momento!';
 

@@ -147,6 +147,11 @@ export class RecordingDialogs implements Dialogs {
   get messages() {
     return this.alerts.map((a) => a.message);
   }
+  /** The toasts' texts, in order: they need no press. */
+  readonly toasts: string[] = [];
+  async toast(text: string) {
+    this.toasts.push(text);
+  }
   async showLoading(text: string) {
     this.loading = text;
     this.loadingHistory.push(text);
