@@ -1,6 +1,8 @@
 /**
  * Catalogue listing speed on a large company: 100 000 generated products and as many
  * price-table items, stored through the real stores (with their indexes) in sqlite-wasm.
+ * Codes come in the forms clouds send them: numbers, texts with letters, numbers written
+ * with leading zeros on one side only, and items whose code names no product.
  * Each query kind runs over 200 varied cases through our stores and, side by side, as the
  * plain LIKE statement run bare on the same SQLite build and the same database bytes; both
  * must return the same rows. Prints p50/p95 per kind and, as its last line,
@@ -54,6 +56,38 @@ function searchTexts(names: string[]): string[] {
   return texts;
 }
 
+/**
+ * Gives a share of the generated codes the other forms: every tenth product a code with
+ * letters (its items the same text), as many a code with leading zeros whose items say
+ * the number, as many items that say a product's number with leading zeros, and items of
+ * codes with letters that no product has.
+ */
+function mixCodes(products: Record<string, unknown>[], items: Record<string, unknown>[]) {
+  const renamed = new Map<unknown, unknown>();
+  products.forEach((product, index) => {
+    const id = product.ID;
+    if (index % 10 === 3) {
+      product.ID = `P${String(id)}`;
+      renamed.set(id, product.ID);
+    } else if (index % 10 === 6) product.ID = String(id).padStart(7, '0');
+  });
+  for (const item of items) {
+    const code = item.PRODUTO;
+    if (renamed.has(code)) item.PRODUTO = renamed.get(code);
+    else if (typeof code === 'number' && code % 10 === 8) item.PRODUTO = `00${code}`;
+  }
+  const orphans = Math.round(items.length / 100);
+  for (let n = 1; n <= orphans; n++) {
+    items.push({ ID: items.length + 1, PRODUTO: `X${n}`, TABELA_PRECO: 1, PRECO: n });
+  }
+  return { text: renamed.size, orphans };
+}
+
+/** The pairing rule written plainly: whole numbers pair as numbers, any other code as text. */
+const pairingKey = (column: string) =>
+  `(CASE WHEN (CAST(${column} AS TEXT) <> '' AND CAST(${column} AS TEXT) NOT GLOB '*[^0-9]*')` +
+  ` THEN CAST(${column} AS INTEGER) ELSE CAST(${column} AS TEXT) END)`;
+
 const PRICED = TABLES.products.map((c) => (c === 'PRECO' ? 'tableitems.PRECO AS PRECO' : `products.${c}`)).join(', ');
 
 /** The statements as the listings' rules read, written plainly. */
@@ -66,7 +100,7 @@ function bareStatement(kind: Kind, text: string, skip: number): { sql: string; b
     return {
       sql:
         `SELECT ${PRICED} FROM tableitems INNER JOIN products` +
-        ' ON CAST(products.ID AS INTEGER) = CAST(tableitems.ID_PRODUTO AS NUMERIC)' +
+        ` ON ${pairingKey('products.ID')} = ${pairingKey('tableitems.ID_PRODUTO')}` +
         ` WHERE CAST(tableitems.TABELA_PRECO AS NUMERIC) = CAST(? AS NUMERIC)${like ? ` AND (${like})` : ''}` +
         ` ${order}, tableitems.rowid LIMIT ? OFFSET ?`,
       bind: [1, ...patterns, PAGE, skip],
@@ -100,6 +134,7 @@ async function main() {
   const stores = createStores(database, { kv, state });
   const products = dataset.records.produto ?? [];
   const items = dataset.records.tabeladepreco ?? [];
+  const codes = mixCodes(products, items);
   const loadStart = performance.now();
   for (let i = 0; i < products.length; i += 5000) await stores.products.dbInsertProducts(products.slice(i, i + 5000));
   // As the import does once the last products page is in.
@@ -142,6 +177,9 @@ async function main() {
 
   console.log(
     `catalogue: ${products.length} products, ${items.length} price-table items (stored in ${loadMs.toFixed(0)} ms)`,
+  );
+  console.log(
+    `codes: ${codes.text} with letters, as many with leading zeros on each side, ${codes.orphans} items of no product`,
   );
   console.log(`cases per kind: ${CASES} (search texts of 1, 2 and 3 terms; ${new Set(texts).size} distinct)`);
   let mismatches = 0;

@@ -189,6 +189,39 @@ describe('listing one price table', () => {
       'Item verde 104',
     ]);
   });
+
+  describe('pairs codes as whole numbers when both are, as text otherwise', () => {
+    const coded = [
+      { ID: 'A1', NOME: 'Arruela lisa' },
+      { ID: 'B2', NOME: 'Bucha lisa' },
+      { ID: 7, NOME: 'Cunha lisa' },
+      { ID: '008', NOME: 'Disco liso' },
+      { ID: 'a1', NOME: 'Eixo liso' },
+    ];
+    const prices = [
+      { ID: 1, PRODUTO: 'A1', TABELA_PRECO: 1, PRECO: 11 },
+      { ID: 2, PRODUTO: 'B2', TABELA_PRECO: 1, PRECO: 22 },
+      { ID: 3, PRODUTO: '007', TABELA_PRECO: 1, PRECO: 33 },
+      { ID: 4, PRODUTO: 8, TABELA_PRECO: 1, PRECO: 44 },
+      { ID: 5, PRODUTO: 'Z9', TABELA_PRECO: 1, PRECO: 99 },
+      { ID: 6, PRODUTO: '7.0', TABELA_PRECO: 1, PRECO: 70 },
+    ];
+    it.each<[string, ProductSearch | undefined]>([
+      ['the whole table', undefined],
+      ['a name search on the name index', { filter: 'products.NOME', text: 'lis' }],
+      ['a name search off the index', { filter: 'products.NOME', text: 'li' }],
+      ['in code order', { filter: 'products.ID' }],
+    ])('%s', async (_, search) => {
+      const { tableItems } = await catalogue(coded, prices);
+      const rows = await tableItems.dbListProductsFromTable(1, search);
+      expect(rows.map((row) => [row.ID, row.PRECO]).sort()).toEqual([
+        ['008', 44],
+        [7, 33],
+        ['A1', 11],
+        ['B2', 22],
+      ]);
+    });
+  });
 });
 
 describe('price-table ids', () => {
@@ -238,6 +271,13 @@ describe('indexes', () => {
     );
   });
 
+  it('a start drops the items’ former index on the code as a number', async () => {
+    const { db, database } = await catalogue([]);
+    await db.run('CREATE INDEX tableitems_produto ON tableitems (CAST(ID_PRODUTO AS NUMERIC))');
+    await database.migrate();
+    expect((await indexNames(db)).map((row) => row.name)).not.toContain('tableitems_produto');
+  });
+
   it.each<[string, string]>([
     ['a name page', 'SELECT * FROM products ORDER BY products.NOME, products.rowid LIMIT 20'],
     ['a code page', 'SELECT * FROM products ORDER BY CAST(products.ID AS INTEGER), products.rowid LIMIT 20'],
@@ -260,7 +300,7 @@ describe('indexes', () => {
       [1, 20, 40],
       [
         'SCAN products USING INDEX products_nome',
-        'SEARCH tableitems USING COVERING INDEX tableitems_produto (<expr>=? AND <expr>=?)',
+        'SEARCH tableitems USING COVERING INDEX tableitems_produto_chave (<expr>=? AND <expr>=?)',
       ],
     ],
   ])('%s walks its order on indexes and reads only the rows it returns', async (_, list, params, walk) => {

@@ -1,7 +1,7 @@
 import type { SqlParam, SqlValue, SqlWriter } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { asJsonText, deleteOnFirstPage, insertPage, rowValues, type TableRow } from './page_insert';
-import { oneOf } from './sql_guard';
+import { oneOf, searchText } from './sql_guard';
 import { currentUserId, type StoreContext } from './store_context';
 
 /** A pulled client as stored. */
@@ -112,7 +112,7 @@ export class ClientsFactory {
     const field = await this.sortField(search?.filter);
     const where = [OWNED];
     const params: SqlParam[] = [await currentUserId(this.context)];
-    const text = search?.text;
+    const text = searchText(search?.text);
     if (text) {
       if (field === 'clients.ID') {
         const code = codeIs(text);

@@ -3,12 +3,13 @@ import { testServices } from '../testing/test_support';
 
 type Row = Record<string, unknown>;
 
-async function comissionsStore(comissions: Row[]) {
+async function comissionsStore(comissions: Row[], clients: Row[] = []) {
   const { database, stores } = testServices();
   await database.migrate();
   await stores.clients.dbInsertClients([
     { ID: '3', FANTASIA: 'Loja Azul' },
     { ID: 4, FANTASIA: 'Mercado Bom' },
+    ...clients,
   ]);
   await stores.comissions.dbInsertComissions(comissions);
   return stores.comissions;
@@ -42,6 +43,22 @@ describe('the commissions of a month', () => {
       ['Loja Azul', 40],
     ]);
     expect(rows[0]).toMatchObject({ DATA_PEDIDO: '2024-12-02', VALOR_PEDIDO: 1000, SITUACAO: 'Paga' });
+  });
+
+  it('pairs client codes as whole numbers when both are, as text otherwise', async () => {
+    const store = await comissionsStore(
+      [
+        comission(1, '2024-12-02', 10, { CLIENTE: 'C1' }),
+        comission(1, '2024-12-03', 20, { CLIENTE: '004' }),
+        comission(1, '2024-12-04', 30, { CLIENTE: 'C9' }),
+      ],
+      ['C1', 'C2'].map((ID) => ({ ID, FANTASIA: `Loja ${ID}` })),
+    );
+    const rows = await store.dbListComissions(1, '2024-12');
+    expect(rows.map((row) => [row.CLIENTE, row.FANTASIA])).toEqual([
+      ['C1', 'Loja C1'],
+      ['004', 'Mercado Bom'],
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@ import type { SqlValue } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { deleteOnFirstPage, insertPage, type TableRow } from './page_insert';
 import { containsPattern } from './sql_guard';
+import { codeKey } from './code_pairing';
 
 /** A listed commission: its own columns and its client's trade name. */
 export type ComissionListRow = TableRow<'comissions'> & Pick<TableRow<'clients'>, 'FANTASIA'>;
@@ -39,14 +40,15 @@ export class ComissionsFactory {
 
   /**
    * The user's commissions of one month (key YYYY-MM), in storage order, each with its
-   * client's trade name; those whose client is not on the device are left out.
+   * client's trade name (codes paired by `codeKey`); those whose client is not on the
+   * device are left out.
    */
   async dbListComissions(idUsuario: SqlValue | undefined, mes: string): Promise<ComissionListRow[]> {
     return this.database.db.all<ComissionListRow>(
-      `WITH c AS MATERIALIZED (SELECT CAST(ID AS INTEGER) AS KEY, FANTASIA FROM clients)
+      `WITH c AS MATERIALIZED (SELECT ${codeKey('ID')} AS KEY, FANTASIA FROM clients)
        SELECT m.*, c.FANTASIA
          FROM comissions m
-         JOIN c ON c.KEY = CAST(m.CLIENTE AS INTEGER)
+         JOIN c ON c.KEY = ${codeKey('m.CLIENTE')}
         WHERE ${IN_MONTH} AND ${OF_USER}
         ORDER BY m.rowid`,
       [containsPattern(mes), idUsuario ?? null],

@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlParam, SqlStorage, SqlTransaction } from '../platform/ports';
 import { StorageUnavailable } from '../platform/origin_storage';
-import { CATALOGUE_INDEXES } from './catalogue_indexes';
+import { CATALOGUE_INDEXES, FORMER_CATALOGUE_INDEXES } from './catalogue_indexes';
 import {
   CREATE_PRODUCT_NAMES,
   CREATE_PRODUCT_TEXT,
@@ -318,6 +318,7 @@ export class DBFactory {
    */
   async dbCreateIndexes(): Promise<void> {
     await this.db.transaction(async (tx) => {
+      for (const drop of FORMER_CATALOGUE_INDEXES) await tx.run(drop);
       for (const index of INDEXES) await tx.run(index);
     });
   }

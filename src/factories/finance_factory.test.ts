@@ -20,7 +20,7 @@ async function financeStore(receivables: Row[]) {
     { ID: '2', NOME: 'Pix' },
   ]);
   await stores.finance.dbInsertFinance(receivables);
-  return { finance: stores.finance, db: database.db };
+  return { finance: stores.finance, db: database.db, stores };
 }
 
 const receivable = (ID: number, fields: Row = {}): Row => ({
@@ -60,6 +60,24 @@ describe('listing receivables', () => {
   ])('%s', async (_, fields, listed) => {
     const { finance } = await financeStore([receivable(1, fields)]);
     expect(await finance.dbListFinance(1)).toHaveLength(listed ? 1 : 0);
+  });
+
+  it('pairs codes as whole numbers when both are, as text otherwise', async () => {
+    const { finance, stores } = await financeStore([
+      receivable(1, { CLIENTE: 'C1', FORMA_PAGAMENTO: 'PX' }),
+      receivable(2, { CLIENTE: 'C2' }),
+      receivable(3, { CLIENTE: '003', FORMA_PAGAMENTO: '02' }),
+      receivable(4, { CLIENTE: 'C9' }),
+      receivable(5, { CLIENTE: '3.0' }),
+    ]);
+    await stores.clients.dbInsertClients(['C1', 'C2', 'c1'].map((ID) => ({ ID, FANTASIA: `Loja ${ID}`, USUARIO: 1 })));
+    await stores.conditions.dbInsertConditions([{ ID: 'PX', NOME: 'Cartão' }]);
+    const rows = await finance.dbListFinance(1);
+    expect(rows.map((row) => [row.CLIENTE, row.FANTASIA, row.FORMA_PAGAMENTO])).toEqual([
+      ['C1', 'Loja C1', 'Cartão'],
+      ['C2', 'Loja C2', 'Boleto'],
+      ['003', 'Loja Azul', 'Pix'],
+    ]);
   });
 
   it('lists the receivables of a client of every representative for each user', async () => {

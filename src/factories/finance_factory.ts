@@ -1,7 +1,8 @@
 import type { SqlParam, SqlValue } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { deleteOnFirstPage, insertPage, type TableRow } from './page_insert';
-import { containsPattern, oneOf } from './sql_guard';
+import { containsPattern, oneOf, searchText } from './sql_guard';
+import { codeKey } from './code_pairing';
 
 /** The fields the finance screen can search by. */
 export const FINANCE_FILTER_FIELDS = [
@@ -42,26 +43,27 @@ const SEARCH_COLUMNS: Record<FinanceFilterField, string> = {
  */
 function searchCondition(search: FinanceSearch): { sql: string; param: SqlParam } | undefined {
   const field = oneOf(search.campo, FINANCE_FILTER_FIELDS);
-  if (search.texto === '') return undefined;
-  if (field === 'finance.ID') return { sql: 'CAST(f.ID AS TEXT) = ?', param: search.texto };
-  return { sql: `${SEARCH_COLUMNS[field]} LIKE ? ESCAPE '\\'`, param: containsPattern(search.texto) };
+  const text = searchText(search.texto);
+  if (text === '') return undefined;
+  if (field === 'finance.ID') return { sql: 'CAST(f.ID AS TEXT) = ?', param: text };
+  return { sql: `${SEARCH_COLUMNS[field]} LIKE ? ESCAPE '\\'`, param: containsPattern(text) };
 }
 
 /**
- * Ids arrive as numbers from one pull and as texts from another, so every key is compared
- * as an integer. Clients and payment forms are keyed once, in materialised steps SQLite
- * can index, instead of casting both sides for every pair of rows. The receivables keep
+ * Ids arrive as numbers from one pull and as texts from another, so every key pairs by
+ * `codeKey`. Clients and payment forms are keyed once, in materialised steps SQLite can
+ * index, instead of working out both sides for every pair of rows. The receivables keep
  * their storage order.
  */
 function listing(where: string): string {
   return `WITH
-    c AS MATERIALIZED (SELECT CAST(ID AS INTEGER) AS KEY, ID, FANTASIA, RAZAO, CNPJ, USUARIO FROM clients),
-    p AS MATERIALIZED (SELECT CAST(ID AS INTEGER) AS KEY, NOME FROM conditions)
+    c AS MATERIALIZED (SELECT ${codeKey('ID')} AS KEY, ID, FANTASIA, RAZAO, CNPJ, USUARIO FROM clients),
+    p AS MATERIALIZED (SELECT ${codeKey('ID')} AS KEY, NOME FROM conditions)
   SELECT c.ID AS ID, f.CLIENTE, f.VALOR, f.DATA_VENCIMENTO, p.NOME AS FORMA_PAGAMENTO, f.SITUACAO,
          c.FANTASIA, c.RAZAO, c.CNPJ
     FROM finance f
-    JOIN c ON c.KEY = CAST(f.CLIENTE AS INTEGER)
-    JOIN p ON p.KEY = CAST(f.FORMA_PAGAMENTO AS INTEGER)
+    JOIN c ON c.KEY = ${codeKey('f.CLIENTE')}
+    JOIN p ON p.KEY = ${codeKey('f.FORMA_PAGAMENTO')}
    WHERE ${where}
    ORDER BY f.rowid
    LIMIT ${FINANCE_LIST_LIMIT}`;

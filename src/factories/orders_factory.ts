@@ -5,7 +5,8 @@ import { readAmount, readPrice } from '../orders/amounts';
 import { TABLE_COLUMNS, type DBFactory } from './database_factory';
 import { calendarDay } from '../formats';
 import { insertRows, rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
-import { containsPattern, oneOf } from './sql_guard';
+import { containsPattern, oneOf, searchText } from './sql_guard';
+import { sameCode, wholeCode } from './code_pairing';
 import { isBlank, isQuote, isRecord, isUnset, messageOf, orElse } from '../values';
 
 /** An `orders` row; `ID` is the local key the database gave it. */
@@ -143,14 +144,6 @@ function listedOrders(columns: string, ordersWhere: string, joinedWhere = '1'): 
    ORDER BY o.ID DESC`;
 }
 
-/** A product code that is a whole number ("001" is 1); any other code pairs as text. */
-const whole = (column: string) => `(CAST(${column} AS TEXT) <> '' AND CAST(${column} AS TEXT) NOT GLOB '*[^0-9]*')`;
-
-/** Whether an item's product code and a product's code name the same product. */
-const sameProduct = (a: string, b: string) =>
-  `(CASE WHEN ${whole(a)} AND ${whole(b)} THEN CAST(${a} AS INTEGER) = CAST(${b} AS INTEGER)
-         ELSE CAST(${a} AS TEXT) = CAST(${b} AS TEXT) END)`;
-
 /**
  * The order's items, each with its product's name and limit while the product is in the
  * catalogue and with nulls once it is not: a line is never dropped for its product. The
@@ -161,10 +154,10 @@ const ITEMS_WITH_NAMES = `WITH
     p AS MATERIALIZED (
       SELECT rowid AS RID, ID, NOME, MAXIMO_DESCONTO FROM products
        WHERE CAST(ID AS TEXT) IN (SELECT CAST(ID_PRODUTO AS TEXT) FROM i)
-          OR CAST(ID AS INTEGER) IN (SELECT CAST(ID_PRODUTO AS INTEGER) FROM i WHERE ${whole('ID_PRODUTO')}))
+          OR CAST(ID AS INTEGER) IN (SELECT CAST(ID_PRODUTO AS INTEGER) FROM i WHERE ${wholeCode('ID_PRODUTO')}))
   SELECT i.*, p.NOME, p.MAXIMO_DESCONTO
     FROM i
-    LEFT JOIN p ON p.RID = (SELECT q.RID FROM p q WHERE ${sameProduct('q.ID', 'i.ID_PRODUTO')} ORDER BY q.RID LIMIT 1)
+    LEFT JOIN p ON p.RID = (SELECT q.RID FROM p q WHERE ${sameCode('q.ID', 'i.ID_PRODUTO')} ORDER BY q.RID LIMIT 1)
    ORDER BY i.ID`;
 
 /** Cloud ids as text; "no id" values are left out, since unsent orders hold exactly those. */
@@ -364,10 +357,11 @@ export class OrdersFactory {
   async dbListOrders(filter: OrderFilter): Promise<OrderListRow[]> {
     const params: SqlParam[] = [String(filter.idUsuario)];
     const field = filter.campo ? FILTER_COLUMNS[oneOf(filter.campo, ORDER_FILTER_FIELDS)] : undefined;
+    const text = searchText(filter.descricao);
     let search: string | undefined;
-    if (field && filter.descricao) {
+    if (field && text) {
       search = `${field} LIKE ? ESCAPE '\\'`;
-      params.push(containsPattern(filter.descricao));
+      params.push(containsPattern(text));
     }
     return this.database.db.all<OrderListRow>(
       listedOrders('c.FANTASIA, c.RAZAO, c.CNPJ, p.NOME', 'CAST(ID_USUARIO AS TEXT) = ?', search),

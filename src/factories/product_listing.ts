@@ -1,11 +1,11 @@
 import type { SqlReader, SqlValue } from '../platform/ports';
-import { ITEM_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
+import { ITEM_OF_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
 import type { Listing } from './listing_page';
 import {
   DEFAULT_PRODUCT_FILTER,
-  PRODUCT_CODE,
   productOrder,
   searchCondition,
+  searchedText,
   searchTerms,
   WALKED_KEYS,
   type ProductSearch,
@@ -28,9 +28,10 @@ export async function nameIndexQuery(
   source: CatalogueSource,
   search: ProductSearch | undefined,
 ): Promise<string | undefined> {
-  if (!source.productText || !search?.text) return undefined;
+  const text = searchedText(search);
+  if (!source.productText || !search || !text) return undefined;
   if ((search.filter ?? DEFAULT_PRODUCT_FILTER) !== 'products.NOME') return undefined;
-  const query = trigramQuery(searchTerms(search.text));
+  const query = trigramQuery(searchTerms(text));
   return query && (await productNamesRanked(source.db)) ? query : undefined;
 }
 
@@ -46,7 +47,7 @@ const RANKED_KEYS = [`${PRODUCT_TEXT}.rowid`];
  * The products of a listing, in its order. A name search the name index serves (`indexQuery`)
  * walks the index's matches in name order; any other listing walks the products on the
  * index of its sort field, where there is one. `priceTable` pairs each product with its
- * items in that table (matched by number, as the cloud's ids may be texts).
+ * items in that table (by `codeKey`, as the cloud's codes may be numbers or texts).
  */
 export function productListing(
   search: ProductSearch | undefined,
@@ -70,7 +71,7 @@ export function productListing(
   if (condition) where.push(condition);
   return {
     columns: 'products.rowid AS product, tableitems.rowid AS item',
-    from: `${from} CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}`,
+    from: `${from} CROSS JOIN tableitems ON ${ITEM_OF_PRODUCT}`,
     where,
     keys: [...order, 'tableitems.rowid'],
     rowKeys: [...keys, 'tableitems.rowid'],

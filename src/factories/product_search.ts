@@ -1,5 +1,5 @@
 import type { SqlValue } from '../platform/ports';
-import { oneOf } from './sql_guard';
+import { oneOf, searchText } from './sql_guard';
 
 /** The fields a product search may look in, which are also the fields a listing sorts by. */
 export const PRODUCT_FILTER_FIELDS = [
@@ -16,7 +16,7 @@ export { PRODUCTS_FILTER_KEY };
 
 export const DEFAULT_PRODUCT_FILTER: ProductFilterField = 'products.NOME';
 
-/** What the product list searches for: `text` absent or empty means no search. */
+/** What the product list searches for: `text` absent or empty means no search; it goes through `searchText`. */
 export interface ProductSearch {
   filter?: string;
   text?: string;
@@ -28,8 +28,13 @@ export interface SqlCondition {
   params: SqlValue[];
 }
 
-/** The product code as a whole number: how codes sort and how price-table items find their product. */
+/** The product code as a whole number: how codes sort. */
 export const PRODUCT_CODE = 'CAST(products.ID AS INTEGER)';
+
+/** The text a product search looks for (`searchText`); '' for none. */
+export function searchedText(search: ProductSearch | undefined): string {
+  return searchText(search?.text);
+}
 
 /** The terms of a search text: cut at every single blank. */
 export function searchTerms(text: string): string[] {
@@ -47,7 +52,7 @@ export function fuzzyProductsSearch(search: ProductSearch, clean = false): SqlCo
   // A term repeated in any ASCII case is one condition to LIKE, so it is checked once; the
   // longest term is checked first: it is the likeliest to fail, which spares the others.
   const fold = (term: string) => term.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
-  const distinct = new Map(searchTerms(search.text ?? '').map((term) => [fold(term), term]));
+  const distinct = new Map(searchTerms(searchedText(search)).map((term) => [fold(term), term]));
   const terms = [...distinct.values()].sort((a, b) => b.length - a.length);
   const sql = terms.map(() => `${field} LIKE ?`).join(' AND ');
   return { sql: clean ? sql : ` WHERE ${sql}`, params: terms.map((term) => `%${term}%`) };
@@ -59,9 +64,10 @@ export function fuzzyProductsSearch(search: ProductSearch, clean = false): SqlCo
  * when there is nothing to search.
  */
 export function searchCondition(search: ProductSearch | undefined): SqlCondition | undefined {
-  if (!search?.text) return undefined;
+  const text = searchedText(search);
+  if (!search || !text) return undefined;
   const field = oneOf(search.filter ?? DEFAULT_PRODUCT_FILTER, PRODUCT_FILTER_FIELDS);
-  if (field === 'products.ID') return { sql: 'CAST(products.ID AS TEXT) = ?', params: [search.text] };
+  if (field === 'products.ID') return { sql: 'CAST(products.ID AS TEXT) = ?', params: [text] };
   return fuzzyProductsSearch({ ...search, filter: field }, true);
 }
 

@@ -4,10 +4,10 @@ import { currentUserId, type StoreContext } from './store_context';
 import { TABLES, type DBFactory } from './database_factory';
 import { deleteOnFirstPage, insertPage } from './page_insert';
 import { paging, type ProductRow } from './products_factory';
-import { ITEM_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
+import { ITEM_OF_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
 import { ListingPages, paramsOf, statementOf, type Listing } from './listing_page';
 import { nameIndexQuery, productListing } from './product_listing';
-import { PRODUCT_CODE, PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
+import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
 
 /** A price table the user may choose, its id as stored. */
 export interface PriceTableEntry {
@@ -95,7 +95,7 @@ export class TableItemsFactory {
     const paired = (lines: string, params: readonly SqlParam[]) =>
       this.database.db.all<ProductRow>(
         `SELECT ${PRICED_COLUMNS} FROM products
-          CROSS JOIN tableitems ON ${ITEM_PRODUCT} = ${PRODUCT_CODE}
+          CROSS JOIN tableitems ON ${ITEM_OF_PRODUCT}
          WHERE products.rowid IN (${lines}) AND ${ITEM_TABLE} = CAST(? AS NUMERIC)
          ORDER BY ${products.rowKeys.join(', ')}, tableitems.rowid LIMIT ? OFFSET ?`,
         [...params, id ?? null, count, offset],

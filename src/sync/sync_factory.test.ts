@@ -162,7 +162,7 @@ describe('a full synchronisation', () => {
     expect(missing).toEqual({
       products: ['products_codigo', 'products_codigo_texto', 'products_nome'],
       clients: ['clients_fantasia', 'clients_id', 'clients_id_texto', 'clients_razao'],
-      tableitems: ['tableitems_produto'],
+      tableitems: ['tableitems_produto_chave'],
     });
     expect(await indexes()).toEqual(all);
   });

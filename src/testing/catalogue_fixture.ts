@@ -40,14 +40,19 @@ export const named = (...names: string[]) => names.map((NOME, i) => ({ ID: i + 1
 export const ids = (rows: { ID: unknown }[]) => rows.map((row) => row.ID);
 export const names = (rows: { NOME: unknown }[]) => rows.map((row) => row.NOME);
 
-/** What a substring filter with SQLite's LIKE rules keeps: ASCII folded, % any run, _ any one character. */
+const fold = (value: string) => value.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** A test of whether a value holds `term` with SQLite's LIKE rules: ASCII folded, % any run, _ any one character. */
+export function likeMatcher(term: string): (value: string) => boolean {
+  const body = [...fold(term)]
+    .map((c) => (c === '%' ? '.*' : c === '_' ? '.' : c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')))
+    .join('');
+  const pattern = new RegExp(body, 'su');
+  return (value) => pattern.test(fold(value));
+}
+
+/** What a search of blank-separated terms with SQLite's LIKE rules keeps: the values that hold every term. */
 export function likeFilter(values: string[], text: string): string[] {
-  const fold = (value: string) => value.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  const patterns = text.split(' ').map((term) => {
-    const body = [...fold(term)]
-      .map((c) => (c === '%' ? '.*' : c === '_' ? '.' : c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')))
-      .join('');
-    return new RegExp(body, 'su');
-  });
-  return values.filter((value) => patterns.every((pattern) => pattern.test(fold(value))));
+  const terms = text.split(' ').map(likeMatcher);
+  return values.filter((value) => terms.every((holds) => holds(value)));
 }
