@@ -10,11 +10,17 @@ export class ConditionsFactory {
 
   /** The import hands `CONDICOES` over as JSON text already; a form without any keeps null. */
   async dbInsertConditions(records: unknown): Promise<void> {
-    await insertPage(this.database, 'conditions', records, (record) => ({
-      ID: record.ID,
-      NOME: record.NOME,
-      CONDICOES: record.CONDICOES === undefined || record.CONDICOES === '' ? null : record.CONDICOES,
-    }));
+    await insertPage(
+      this.database,
+      'conditions',
+      records,
+      (record) => ({
+        ID: record.ID,
+        NOME: record.NOME,
+        CONDICOES: record.CONDICOES === undefined || record.CONDICOES === '' ? null : record.CONDICOES,
+      }),
+      ['CONDICOES'],
+    );
   }
 
   async dbDeleteConditions(page: number): Promise<void> {

@@ -1,13 +1,6 @@
 import type { SqlParam, SqlStatement, SqlValue, SqlWriter } from '../platform/ports';
 import { toSqlValue } from '../platform/sql_protocol';
-import {
-  dropIndexesOn,
-  TABLE_COLUMNS,
-  TABLE_NAMES,
-  type DBFactory,
-  type TableName,
-  type TABLES,
-} from './database_factory';
+import { dropIndexesOn, TABLE_COLUMNS, TABLE_NAMES, TABLES, type DBFactory, type TableName } from './database_factory';
 import { oneOf } from './sql_guard';
 
 /** A record as the cloud's pull hands it over: field names as the cloud spells them. */
@@ -85,26 +78,45 @@ export async function insertRows(
 /**
  * Writes one pulled page: one insert for every record, sent as one batch, so the page is
  * stored whole or, when any record fails, not at all.
- * Without `toRow`, each column takes the record's field of the same name.
+ * Without `toRow`, each column takes the record's field of the same name; `keepNull` as
+ * for `pageRows`.
  */
 export async function insertPage<T extends TableName>(
   database: DBFactory,
   table: T,
   records: unknown,
   toRow: (record: PulledRecord) => RowValues<T> = (record) => record as RowValues<T>,
+  keepNull: readonly ColumnOf<T>[] = [],
 ): Promise<void> {
-  await insertRows(database, database.db, table, pageRows(table, records, toRow));
+  await insertRows(database, database.db, table, pageRows(table, records, toRow, keepNull));
 }
 
-/** A pulled page's rows for `insertRows`; a page that is not a list of records is refused whole. */
+/**
+ * A pulled page's rows for `insertRows`; a page that is not a list of records is refused
+ * whole. A null the cloud sent is stored as '', as an absent value is, so searches and
+ * listings find it as they find any empty field; only the table's own key keeps it (the
+ * database then gives the key), and the columns of `keepNull`, where a store means null.
+ */
 export function pageRows<T extends TableName>(
   table: T,
   records: unknown,
   toRow: (record: PulledRecord) => RowValues<T> = (record) => record as RowValues<T>,
+  keepNull: readonly ColumnOf<T>[] = [],
 ): SqlParam[][] {
   const page = asPage(records);
+  const columns = TABLE_COLUMNS[table];
+  const definitions: readonly string[] = TABLES[table];
+  const kept = columns.map(
+    (column, at) => definitions[at] !== column || (keepNull as readonly string[]).includes(column),
+  );
   // Array.from visits the holes of a sparse list, so a hole is refused like any non-record.
-  return Array.from(page, (record, index) => rowValues(table, toRow(asRecord(record, index))));
+  return Array.from(page, (record, index) => {
+    const own = toRow(asRecord(record, index)) as Record<string, unknown>;
+    return columns.map((column, at) => {
+      const value = Object.hasOwn(own, column) ? own[column] : undefined;
+      return (value === null && !kept[at] ? '' : value) as SqlParam;
+    });
+  });
 }
 
 /**

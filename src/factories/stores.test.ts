@@ -220,6 +220,19 @@ describe('storing a pulled page', () => {
     expect(await rows(store.table)).toEqual(expected);
   });
 
+  it('stores a pulled null as "", as an absent value; a null key takes the database’s own', async () => {
+    const { stores, rows } = await freshStores();
+    await stores.products.dbInsertProducts([{ ID: '1', NOME: 'Parafuso', DESCRICAO: null, PRECO: null }]);
+    await stores.tableItems.dbInsertTableItems([{ ID: null, PRODUTO: '1', TABELA_PRECO: null, PRECO: 2 }]);
+    await stores.finance.dbInsertFinance([{ ID: 1, CLIENTE: null, SITUACAO: null }]);
+    expect(await rows('products')).toEqual([expect.objectContaining({ DESCRICAO: '', PRECO: '', IMAGEM: '' })]);
+    expect(await rows('tableitems')).toEqual([{ ID: 1, ID_PRODUTO: '1', TABELA_PRECO: '', PRECO: 2 }]);
+    expect(await rows('finance')).toEqual([expect.objectContaining({ CLIENTE: '', SITUACAO: '' })]);
+    // A blank search lists every row, the one the cloud sent a null for too.
+    const search = { filter: 'products.DESCRICAO', text: '  ' };
+    expect(await stores.products.dbListProducts(search)).toHaveLength(1);
+  });
+
   it('sends a page as one statement form, and an empty page as nothing', async () => {
     const { stores, watch, rows } = await freshStores();
     let seen = watch();
