@@ -3,6 +3,7 @@ import {
   formatDate,
   formatMoney,
   mapPersonalizados,
+  signedNumber,
   stringToNumber,
   syncStamp,
   validaEntradaPersonalizado,
@@ -128,6 +129,21 @@ describe('stringToNumber', () => {
     const lines: string[] = [];
     expect(stringToNumber(value, (line) => lines.push(line))).toBe(0);
     expect(lines).toEqual(['Erro na conversão do valor: "[object Object]" para número.']);
+  });
+});
+
+describe('signedNumber', () => {
+  it.each([
+    [-50, -50],
+    ['-50,00', -50],
+    ['R$ -1.234,56', -1234.56],
+    [' -20.5', -20.5],
+    ['12,5', 12.5],
+    ['12-5', 125],
+    ['-', 0],
+    [Number.NEGATIVE_INFINITY, 0],
+  ])('%j gives %s', (value, number) => {
+    expect(signedNumber(value)).toBe(number);
   });
 });
 

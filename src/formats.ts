@@ -170,6 +170,17 @@ export function stringToNumber(value: unknown, log: (line: string) => void = con
   return cleaned === '' ? 0 : Number(cleaned);
 }
 
+/**
+ * As `stringToNumber`, with the sign kept: a negative number, or a text with a minus
+ * before its first digit ("-50,00", "R$ -50"), reads as negative. For amounts that are
+ * added up, where a reversal must take away from the sum.
+ */
+export function signedNumber(value: unknown, log?: (line: string) => void): number {
+  const amount = stringToNumber(value, log);
+  const negative = typeof value === 'number' ? value < 0 : typeof value === 'string' && /^\D*-/.test(value);
+  return negative && amount > 0 ? -amount : amount;
+}
+
 /** The side menu's "last sync" stamp, e.g. 09h05 19/12/24, in the device's local time. */
 export function syncStamp(date: Date): string {
   return lightFormat(date, "HH'h'mm dd/MM/yy");

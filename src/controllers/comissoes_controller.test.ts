@@ -87,6 +87,21 @@ describe('the commissions chart', () => {
     expect(`${screen.moneyMask} ${screen.totalMes}`).toBe('R$ 100,00');
   });
 
+  it('adds reversals with their sign, so “Total do mês” is the sum its bar is drawn from', async () => {
+    const { screen } = await comissionsScreen([
+      comission('2024-12-03', 100),
+      comission('2024-12-04', -50),
+      comission('2024-12-05', '-20.5'),
+      comission('2024-11-10', 70.5),
+    ]);
+    await screen.init();
+    expect(screen.totalMes).toBe('29,50');
+    // 29.50 of the 100.00 ever credited.
+    expect(heights(screen)).toEqual([0, 0, 0, 0, 70.5, 29.5]);
+    await screen.exibirTotalMes(4);
+    expect(screen.totalMes).toBe('70,50');
+  });
+
   it('selects only a tapped older bar and lists that month, with its own total', async () => {
     const { screen } = await comissionsScreen([
       comission('2024-12-03', 100),

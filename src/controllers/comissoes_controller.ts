@@ -1,6 +1,6 @@
 import { format, startOfMonth, subMonths } from 'date-fns';
 import type { ComissionListRow, ComissionsMonthTotal } from '../factories/comissions_factory';
-import { formatDate, formatMoney, stringToNumber } from '../formats';
+import { formatDate, formatMoney, signedNumber } from '../formats';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
 import { displayText, messageOf } from '../values';
@@ -130,7 +130,8 @@ export class ComissoesController extends GuardedScreen {
     }
     // A tap on another bar while this list was on its way: the newer list is the one to show.
     if (this.selecionado.key !== month.key) return;
-    const total = rows.reduce((sum, row) => sum + stringToNumber(row.VALOR_COMISSAO, (line) => log.error(line)), 0);
+    // Signed, as the store's sums that draw the bars: a reversal takes away from the month.
+    const total = rows.reduce((sum, row) => sum + signedNumber(row.VALOR_COMISSAO, (line) => log.error(line)), 0);
     this.comissoes = rows;
     this.totalMes = formatMoney(total);
     this.loaded = true;
