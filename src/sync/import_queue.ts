@@ -54,6 +54,29 @@ export async function pullPage(cloud: CloudApi, entry: QueueEntry, page: number)
   return data.length === 0 ? { kind: 'empty', next } : { kind: 'records', records: data, next };
 }
 
+/**
+ * The most pages one entry pulls in a run: five million records at the reference cloud's
+ * 500 a page, more than any company holds. A cloud that names a next page for ever (each
+ * page new) is left there instead of filling the device.
+ */
+export const MOST_PAGES = 10_000;
+
+/** Whether two pages hold the same records, field for field (a nested value by its JSON). */
+function samePage(a: readonly Record<string, unknown>[], b: readonly Record<string, unknown>[]): boolean {
+  return a.length === b.length && a.every((record, index) => sameRecord(record, b[index]));
+}
+
+function sameRecord(a: Record<string, unknown>, b: Record<string, unknown> | undefined): boolean {
+  if (!b) return false;
+  const fields = Object.keys(a);
+  if (fields.length !== Object.keys(b).length) return false;
+  return fields.every((field) => {
+    const [x, y] = [a[field], b[field]];
+    if (x === y) return Object.hasOwn(b, field);
+    return typeof x === 'object' && typeof y === 'object' && JSON.stringify(x) === JSON.stringify(y);
+  });
+}
+
 /** Whether the entry goes on to the page after this answer's. */
 function goesOn(answer: PagePull, notNull: boolean): answer is Extract<PagePull, { next: NextPage }> {
   return answer.kind === 'records' || answer.kind === 'malformed' || (answer.kind === 'empty' && !notNull);
@@ -71,6 +94,8 @@ type HandledPage =
   | Extract<PagePull, { kind: 'failed' | 'refused' | 'malformed' }>
   /** An empty answer that leaves the table as it is. */
   | { kind: 'kept' }
+  /** The same records as the page before: the cloud is paging without end, and the entry stops. */
+  | { kind: 'repeated' }
   | { kind: 'deleteFailed'; next: NextPage; count: number; error: string }
   /** Deleted as the entry does; `written`: its insert, ended with its failure's text or undefined. */
   | {
@@ -85,6 +110,8 @@ interface EntrySteps {
   entry: QueueEntry;
   notNull: boolean;
   cleanup: Promise<unknown>;
+  /** The records of the page handled last, for the next to be told from. */
+  lastRecords?: readonly Record<string, unknown>[];
 }
 
 /** An entry's steps for after its pages, as far as they have run. */
@@ -124,6 +151,7 @@ export class ImportQueue {
   constructor(
     private readonly deps: ImportQueueDependencies,
     private readonly entries: readonly QueueEntry[] = IMPORT_QUEUE,
+    private readonly mostPages = MOST_PAGES,
   ) {
     this.progress = new QueuedProgress(deps.progress);
   }
@@ -198,16 +226,26 @@ export class ImportQueue {
     if (state.toSync.length > 1 && !state.toSync.includes(entry.type)) return 'next';
     const steps: EntrySteps = { entry, notNull, cleanup: Promise.resolve() };
     let step = this.pageStep(steps, this.paginationReturn);
+    let pages = 1;
     for (;;) {
       await progress.show(`Importando ${entry.label}...`);
       const answer = await step.answer;
       if (answer.kind !== 'failed' || answer.reached) this.cloudAnswered = true;
       const current = step;
+      let bounded = false;
       if (goesOn(answer, notNull) && typeof answer.next === 'number') {
-        step = this.pageStep(steps, answer.next, current.handled);
+        bounded = pages >= this.mostPages;
+        if (!bounded) {
+          step = this.pageStep(steps, answer.next, current.handled);
+          pages++;
+        }
       }
       const ended = await this.tell(entry, await current.handled);
       if (ended !== 'more') return ended;
+      if (bounded) {
+        this.report.endlessPages(entry.label);
+        return 'next';
+      }
       this.paginationReturn = step.page;
     }
   }
@@ -221,7 +259,7 @@ export class ImportQueue {
     const answer = pullPage(this.deps.cloud, steps.entry, page);
     const handled = answer.then(async (pulled) => {
       const previous = await before;
-      if (previous?.kind === 'deleteFailed') return previous;
+      if (previous?.kind === 'deleteFailed' || previous?.kind === 'repeated') return previous;
       return this.handle(steps, page, pulled, previous);
     });
     return { page, answer, handled };
@@ -238,6 +276,9 @@ export class ImportQueue {
     const { next } = pulled;
     if (pulled.kind === 'empty' && steps.notNull) return { kind: 'kept' };
     const records = pulled.kind === 'records' ? pulled.records : [];
+    const { lastRecords } = steps;
+    if (records.length > 0 && lastRecords && samePage(records, lastRecords)) return { kind: 'repeated' };
+    steps.lastRecords = records;
     const context: EntryContext = this.deps;
     try {
       await entry.remove(context, page);
@@ -286,6 +327,10 @@ export class ImportQueue {
         return 'next';
       case 'kept':
         await progress.hide();
+        return 'next';
+      case 'repeated':
+        await progress.hide();
+        this.report.endlessPages(entry.label);
         return 'next';
       case 'malformed':
         // A page that is not a list of records is refused before anything is deleted.

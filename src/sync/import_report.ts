@@ -1,5 +1,10 @@
 import type { AlertRequest } from '../platform/ports';
 
+/** An entry stopped because its pages would not end: a page came again, or there were more than any company has. */
+export function pagesWithoutEnd(label: string): string {
+  return `A importação de ${label} foi interrompida: o servidor repetiu uma página ou enviou páginas demais.\r\n`;
+}
+
 /**
  * What an import run ended with: the lines of its report, in the order they happened,
  * and the alerts of the steps that run beside it. An empty report means every step
@@ -27,6 +32,11 @@ export class ImportReport {
   /** The run's first pull got no answer at all (`error`, the request's): the run stopped there. */
   nothingImported(error: string): void {
     this.text += `${error} Nada foi importado.\r\n`;
+  }
+
+  /** The entry's pages would not end; what came before is kept. */
+  endlessPages(label: string): void {
+    this.text += pagesWithoutEnd(label);
   }
 
   /** The cloud refused the pull; its own words. */
