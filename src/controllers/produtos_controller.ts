@@ -19,7 +19,7 @@ export const SEARCH_DELAY_MS = 1000;
 export const NO_PRICE_TABLES = 'Você está utilizando tabela de preço, porém não encontramos tabelas sincronizadas!';
 export const CLIENT_WITHOUT_TABLE = 'Esse cliente não possui tabela de preço';
 export const CHANGE_TABLE =
-  'Trocar de tabela de preço? <br>Se você trocar, todos os itens adicionados ao pedido serão removidos!';
+  'Trocar de tabela de preço?\nSe você trocar, todos os itens adicionados ao pedido serão removidos!';
 
 export const PRODUCT_FILTER_CHOICES: { value: ProductFilterField; label: string }[] = [
   { value: 'products.ID', label: 'Código' },
