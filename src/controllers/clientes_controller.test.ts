@@ -129,6 +129,15 @@ describe('the rows', () => {
     ]);
     expect(list.cards[1]).not.toHaveProperty('situacao');
   });
+
+  it('of clients that share a code have keys of their own, page after page', async () => {
+    const twins = Array.from({ length: 60 }, (_, index) => ({ ID: 7 + (index % 2), RAZAO: `Razão ${index}` }));
+    const { list } = await clientList(twins);
+    scrollToBottom(list);
+    await settle();
+    expect(list.cards).toHaveLength(60);
+    expect(new Set(list.cards.map((card) => card.key)).size).toBe(60);
+  });
 });
 
 describe('registered clients', () => {

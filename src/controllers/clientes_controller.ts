@@ -3,7 +3,7 @@ import {
   CLIENTS_FILTER_KEY,
   type ClientFilterField,
   type ClientImportRow,
-  type ClientRow,
+  type ClientListRow,
 } from '../factories/clients_factory';
 import { isUnset, messageOf } from '../values';
 import { formatCpfCnpj } from '../documents';
@@ -76,7 +76,7 @@ export class ClientesController extends GuardedScreen {
   readonly title = 'CLIENTES';
   /** Picking the order's client; fixed for the life of the screen. */
   readonly picking: boolean;
-  clientes: MappedCliente<ClientRow>[] = [];
+  clientes: MappedCliente<ClientListRow>[] = [];
   clientesSincronizar: ClientImportRow[] = [];
   page = 0;
   skip = 0;
@@ -113,7 +113,7 @@ export class ClientesController extends GuardedScreen {
       const cidade = shown(row.CIDADE);
       const uf = shown(row.UF);
       const card: ClientCard = {
-        key: `c${shown(row.ID)}`,
+        key: `c${row.RID}`,
         id: row.ID,
         titulo: byCode ? `${shown(row.ID)} - ${shown(row.RAZAO)}` : shown(row.RAZAO),
         fantasia: shown(row.FANTASIA),
@@ -219,7 +219,7 @@ export class ClientesController extends GuardedScreen {
   private async readPage(generation: number): Promise<void> {
     const { stores, kv, state, dialogs } = this.services;
     this.loadedClients = false;
-    let rows: ClientRow[];
+    let rows: ClientListRow[];
     try {
       await kv.set(CLIENTS_FILTER_KEY, this.search.filter);
       rows = await stores.clients.dbListClients(this.search, this.skip, this.limit);

@@ -7,6 +7,9 @@ import { currentUserId, type StoreContext } from './store_context';
 /** A pulled client as stored. */
 export type ClientRow = TableRow<'clients'>;
 
+/** A client of the listing: `RID` tells apart clients the cloud sent under one code. */
+export type ClientListRow = ClientRow & { RID: number };
+
 /** A client registered on this device; `ID_API` is its cloud id once it has been sent. */
 export type ClientImportRow = Omit<TableRow<'clientImport'>, 'ID'> & { ID: number };
 
@@ -108,7 +111,7 @@ export class ClientsFactory {
    * the trade name; `skip` rows left out, at most `limit` (100 when absent or 0). A code
    * search matches the whole code; any other field matches when it contains the text.
    */
-  async dbListClients(search?: ClientSearch, skip?: number, limit?: number): Promise<ClientRow[]> {
+  async dbListClients(search?: ClientSearch, skip?: number, limit?: number): Promise<ClientListRow[]> {
     const field = await this.sortField(search?.filter);
     const where = [OWNED];
     const params: SqlParam[] = [await currentUserId(this.context)];
@@ -125,8 +128,8 @@ export class ClientsFactory {
     }
     params.push(limit || DEFAULT_LIMIT, skip || 0);
     // rowid breaks ties, so rows with the same name never move between pages.
-    return this.database.db.all<ClientRow>(
-      `SELECT * FROM clients WHERE ${where.join(' AND ')}
+    return this.database.db.all<ClientListRow>(
+      `SELECT clients.rowid AS RID, * FROM clients WHERE ${where.join(' AND ')}
         ORDER BY ${sortExpression(field)}, clients.rowid LIMIT ? OFFSET ?`,
       params,
     );
