@@ -256,17 +256,24 @@ describe('navigation', () => {
     expect([main.synchronizing, menu.isOpen, main.showSyncFab]).toEqual([false, true, false]);
   });
 
-  it('offers sync everywhere but in the order editor, and only where the pulls may run', async () => {
+  it('offers sync everywhere but in the order and item editors, and only where the pulls may run', async () => {
     const { main, state, clock } = await started({ network: new FakeNetwork('cellular') });
     state.showSyncButton = true;
     state.CONFIGURACOES = { sync_wifi: true };
     expect(main.showSyncFab).toBe(false);
     state.CONFIGURACOES = { sync_wifi: false };
     expect(main.showSyncFab).toBe(true);
-    main.go('pedido');
-    await clock.advance(0);
-    expect(await main.canSync()).toBe(false);
-    expect(main.showSyncFab).toBe(false);
+    const offered: [string, boolean, boolean][] = [];
+    for (const screen of ['pedido', 'item', 'pedidos']) {
+      main.go(screen);
+      await clock.advance(0);
+      offered.push([screen, await main.canSync(), main.showSyncFab]);
+    }
+    expect(offered).toEqual([
+      ['pedido', false, false],
+      ['item', false, false],
+      ['pedidos', true, true],
+    ]);
   });
 
   it.each([

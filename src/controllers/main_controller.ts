@@ -229,7 +229,7 @@ export class MainController {
   }
 
   /**
-   * Sync is offered everywhere but in the order editor, and only where the pulls may run:
+   * Sync is offered everywhere but in the order and item editors, and only where the pulls may run:
    * the connection is the one the device reports now, not the last one an event told of.
    */
   async canSync(): Promise<boolean> {
@@ -251,8 +251,9 @@ export class MainController {
     return FRESHNESS_WAITS_ON.includes(this.services.navigation.current().path);
   }
 
+  /** The order editor or its item editor: a run would reload the catalogue under the order being written. */
   private get inOrderEditor(): boolean {
-    return this.services.navigation.current().path === '/pedido';
+    return ['/pedido', '/item'].includes(this.services.navigation.current().path);
   }
 
   /** The side menu's last entry: a tap while sync is not possible does nothing. */
