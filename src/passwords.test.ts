@@ -53,7 +53,7 @@ describe('a password the cloud sends as typed', () => {
 
 describe('checking a digest user', () => {
   it('compares the digest exactly, so an upper-case one never matches', async () => {
-    const digest = expectedPassword('carla123', 'MD5');
+    const digest = await expectedPassword('carla123', 'MD5');
     expect(await passwordMatches('carla123', { SENHA: digest, CRIPTOGRAFIA: 'MD5' })).toBe(true);
     expect(await passwordMatches('carla123', { SENHA: digest.toUpperCase(), CRIPTOGRAFIA: 'MD5' })).toBe(false);
   });

@@ -1,6 +1,3 @@
-import { md5, sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 /**
  * How the device keeps and checks the users' passwords, so that a login works offline.
  * The cloud sends each password as the MD5 or SHA-1 digest its `CRIPTOGRAFIA` names, or
@@ -31,12 +28,16 @@ function digestOf(criptografia: unknown): Digest | undefined {
   return criptografia === 'MD5' || criptografia === 'SHA-1' ? criptografia : undefined;
 }
 
-/** What a digest user's stored password must equal: the typed text, or its lower-case hex digest. */
-export function expectedPassword(typed: string, criptografia: unknown): string {
+/**
+ * What a digest user's stored password must equal: the typed text, or its lower-case hex
+ * digest. The digests' code comes with the first login that needs it: the users store,
+ * which loads with the first screen, never does.
+ */
+export async function expectedPassword(typed: string, criptografia: unknown): Promise<string> {
   const digest = digestOf(criptografia);
-  if (digest === 'MD5') return bytesToHex(md5(utf8ToBytes(typed)));
-  if (digest === 'SHA-1') return bytesToHex(sha1(utf8ToBytes(typed)));
-  return typed;
+  if (digest === undefined) return typed;
+  const { hexDigest } = await import('./password_digests');
+  return hexDigest(digest, typed);
 }
 
 /** Whether a stored password is a verifier this module made. */
@@ -76,7 +77,7 @@ export async function passwordMatches(
   user: { SENHA: unknown; CRIPTOGRAFIA: unknown },
 ): Promise<boolean> {
   if (digestOf(user.CRIPTOGRAFIA) || !isVerifier(user.SENHA)) {
-    return user.SENHA === expectedPassword(typed, user.CRIPTOGRAFIA);
+    return user.SENHA === (await expectedPassword(typed, user.CRIPTOGRAFIA));
   }
   const [, count, salt, hash] = VERIFIER.exec(user.SENHA) ?? [];
   const iterations = Number(count);

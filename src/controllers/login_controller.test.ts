@@ -62,8 +62,8 @@ describe('the expected password', () => {
     ['plain text as typed', 'segredo', '', 'segredo'],
     ['MD5 as lower-case hex of the UTF-8 text', 'ação', 'MD5', hex('ação')],
     ['SHA-1 as lower-case hex', 'abc', 'SHA-1', 'a9993e364706816aba3e25717850c26c9cd0d89d'],
-  ])('%s', (_, typed, kind, expected) => {
-    expect(expectedPassword(typed, kind)).toBe(expected);
+  ])('%s', async (_, typed, kind, expected) => {
+    expect(await expectedPassword(typed, kind)).toBe(expected);
   });
 });
 

@@ -1,8 +1,13 @@
-import { keptAsTyped, makeVerifier, storedPassword } from '../passwords';
 import type { SqlValue } from '../platform/ports';
 import type { Usuario } from '../state';
 import type { DBFactory } from './database_factory';
 import { asPage, asRecord, asText, deleteOnFirstPage, insertPage } from './page_insert';
+
+/**
+ * The password rules, fetched with the first page of users or the first listing: this
+ * store loads with the first screen, which needs none of them.
+ */
+const passwords = () => import('../passwords');
 
 /** The representatives who may log in on this device, as the cloud last sent them. */
 export class UsersFactory {
@@ -14,6 +19,7 @@ export class UsersFactory {
    */
   async dbInsertUsers(records: unknown): Promise<void> {
     const page = Array.from(asPage(records), (record, index) => asRecord(record, index));
+    const { storedPassword } = await passwords();
     const sealed = await Promise.all(
       page.map(async (record) => ({
         ...record,
@@ -38,6 +44,7 @@ export class UsersFactory {
 
   private async sealPasswordsKeptAsTyped(): Promise<void> {
     const { db } = this.database;
+    const { keptAsTyped, makeVerifier } = await passwords();
     const rows = await db.all<{ row: number; SENHA: SqlValue; CRIPTOGRAFIA: SqlValue }>(
       'SELECT rowid AS row, SENHA, CRIPTOGRAFIA FROM users',
     );
