@@ -38,6 +38,31 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // "A value as text" has its home in values.ts (displayText, scalarText, idText, asText):
+    // a copy elsewhere drifts on null, flags or records, which callers tell apart.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/values.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "LogicalExpression[left.left.operator='typeof'][left.right.value='number'][right.left.operator='typeof'][right.right.value='boolean']",
+          message: 'A value as text: use displayText, scalarText, idText or asText from src/values.ts.',
+        },
+        {
+          selector: [
+            "ConditionalExpression[consequent.value=''][alternate.callee.name='String'][test.right.raw='null']",
+            "ConditionalExpression[consequent.value=''][alternate.callee.name='String'][test.right.type='Identifier'][test.right.name='undefined']",
+            "ConditionalExpression[consequent.value=''][alternate.callee.name='String'][test.left.right.raw='null']",
+            "ConditionalExpression[consequent.value=''][alternate.callee.name='String'][test.left.right.type='Identifier'][test.left.right.name='undefined']",
+          ].join(', '),
+          message: 'A value as text: use displayText from src/values.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/unbound-method': 'off' },
   },

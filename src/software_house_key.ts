@@ -20,6 +20,15 @@ export async function readSoftwareHouseKey(kv: KeyValueStore, credentials: Crede
   return kept ?? (former || null);
 }
 
+/** The key the device is bound with, or the deployment's own when none is kept (an empty key is none). Rejects as `readSoftwareHouseKey`. */
+export async function softwareHouseKeyOr(
+  kv: KeyValueStore,
+  credentials: CredentialStore,
+  deploymentKey: string,
+): Promise<string> {
+  return (await readSoftwareHouseKey(kv, credentials)) || deploymentKey;
+}
+
 /** Keeps the key the device was just bound with. */
 export async function storeSoftwareHouseKey(credentials: CredentialStore, key: string): Promise<void> {
   await credentials.set(ADMINISTRATOR_KEY, key);

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { isBlank, isEmpty, isLooseEmpty, isUnset, messageOf, orElse } from './values';
+import {
+  asText,
+  displayText,
+  idText,
+  isBlank,
+  isEmpty,
+  isLooseEmpty,
+  isUnset,
+  messageOf,
+  orElse,
+  scalarText,
+} from './values';
 
 describe('what counts as no value', () => {
   // Each rule widens the one before it: blank ⊂ unset, blank ⊂ empty ⊂ loose empty.
@@ -46,5 +57,21 @@ describe('what counts as no value', () => {
       'sem rede',
       '404',
     ]);
+  });
+});
+
+describe('a value as text', () => {
+  // The variants differ on purpose where their callers tell values apart: a record is shown
+  // by the lists, dropped from names and ids, and stored as it came by the pulls.
+  const record = { a: 1 };
+  it.each([
+    ['undefined', undefined, '', '', '', ''],
+    ['null', null, '', '', '', ''],
+    ['a text', 'x', 'x', 'x', 'x', 'x'],
+    ['a number', 1001, '1001', '1001', '1001', '1001'],
+    ['a flag', true, 'true', 'true', '', 'true'],
+    ['a record', record, '{"a":1}', '', '', record],
+  ])('%s', (_, value, display, scalar, id, cell) => {
+    expect([displayText(value), scalarText(value), idText(value), asText(value)]).toEqual([display, scalar, id, cell]);
   });
 });

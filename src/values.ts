@@ -58,6 +58,25 @@ export function displayText(value: unknown): string {
   return JSON.stringify(value) ?? '';
 }
 
+/** A scalar as text (an id, a name, a limit as held); '' for anything else, records included. */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+/** An id as text: ids come as texts or numbers, so "1001" and 1001 name the same record; '' for anything else. */
+export function idText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** A pulled cell as the cloud sent it: numbers and flags as their text, absent as '', anything else unchanged. */
+export function asText(value: unknown): unknown {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return value;
+}
+
 /**
  * A quote carries `BUDGET` true, or the text "true" as the database hands it back. Anything
  * else ("", "false", "undefined", "0", null) is an order: the export sends it and it stops

@@ -1,6 +1,6 @@
 import { isValidEmail } from '@brazilian-utils/brazilian-utils';
 import { messageOf } from '../values';
-import { isValidCpfCnpj, onlyDigits } from '../documents';
+import { isValidCpfCnpj, onlyDigits } from '../cpf_cnpj';
 import type { SqlValue } from '../platform/ports';
 import { currentGate } from '../sync/network_gate';
 import { GuardedScreen } from './screen_controller';

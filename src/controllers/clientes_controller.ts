@@ -5,8 +5,8 @@ import {
   type ClientImportRow,
   type ClientListRow,
 } from '../factories/clients_factory';
-import { isUnset, messageOf } from '../values';
-import { formatCpfCnpj } from '../documents';
+import { displayText, isUnset, messageOf } from '../values';
+import { formatCpfCnpj } from '../cpf_cnpj';
 import { mapPersonalizados, type CustomFieldsView, type MappedCliente } from '../formats';
 import type { Location, SqlValue } from '../platform/ports';
 import type { Services } from '../services';
@@ -36,13 +36,6 @@ export function validaStatusCliente(idApi: unknown): Badge {
   return isUnset(idApi)
     ? { kind: 'aguardando', text: 'Aguardando sincronização' }
     : { kind: 'sincronizado', text: 'Sincronizado' };
-}
-
-function shown(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? '';
 }
 
 /** What a row of the client list shows; `situacao` is absent when the client has none. */
@@ -110,20 +103,20 @@ export class ClientesController extends GuardedScreen {
   get cards(): ClientCard[] {
     const byCode = this.search.filter === 'clients.ID';
     return this.clientes.map((row) => {
-      const cidade = shown(row.CIDADE);
-      const uf = shown(row.UF);
+      const cidade = displayText(row.CIDADE);
+      const uf = displayText(row.UF);
       const card: ClientCard = {
         key: `c${row.RID}`,
         id: row.ID,
-        titulo: byCode ? `${shown(row.ID)} - ${shown(row.RAZAO)}` : shown(row.RAZAO),
-        fantasia: shown(row.FANTASIA),
-        telefone: shown(row.TELEFONE),
-        email: shown(row.EMAIL),
-        endereco: shown(row.ENDERECO),
+        titulo: byCode ? `${displayText(row.ID)} - ${displayText(row.RAZAO)}` : displayText(row.RAZAO),
+        fantasia: displayText(row.FANTASIA),
+        telefone: displayText(row.TELEFONE),
+        email: displayText(row.EMAIL),
+        endereco: displayText(row.ENDERECO),
         cidadeUf: cidade + (cidade && uf ? ', ' : '') + uf,
         personalizados: row.PERSONALIZADOS,
       };
-      if (!isUnset(row.SITUACAO)) card.situacao = shown(row.SITUACAO);
+      if (!isUnset(row.SITUACAO)) card.situacao = displayText(row.SITUACAO);
       return card;
     });
   }
@@ -131,12 +124,12 @@ export class ClientesController extends GuardedScreen {
   get syncCards(): SyncCard[] {
     return this.clientesSincronizar.map((row) => ({
       key: `s${row.ID}`,
-      nome: shown(row.NOME),
-      cpfCnpj: `CPF/CNPJ: ${formatCpfCnpj(shown(row.CPFCNPJ))}`,
-      telefone: shown(row.TELEFONE),
-      email: shown(row.EMAIL),
-      endereco: shown(row.ENDERECO),
-      cidade: shown(row.CIDADE),
+      nome: displayText(row.NOME),
+      cpfCnpj: `CPF/CNPJ: ${formatCpfCnpj(displayText(row.CPFCNPJ))}`,
+      telefone: displayText(row.TELEFONE),
+      email: displayText(row.EMAIL),
+      endereco: displayText(row.ENDERECO),
+      cidade: displayText(row.CIDADE),
       badge: validaStatusCliente(row.ID_API),
     }));
   }

@@ -11,8 +11,8 @@ import {
   SETTINGS_KEY,
 } from '../stored_keys';
 import { ScreenController } from './screen_controller';
-import { isRecord, messageOf, parseJsonRecord } from '../values';
-import { forgetSoftwareHouseKey, readSoftwareHouseKey, storeSoftwareHouseKey } from '../software_house_key';
+import { idText, isRecord, messageOf, parseJsonRecord } from '../values';
+import { forgetSoftwareHouseKey, softwareHouseKeyOr, storeSoftwareHouseKey } from '../software_house_key';
 
 export const MISSING_COMPANY = 'Informe o código da empresa.';
 export const BIND_FAILED = 'Não foi possível vincular o dispositivo à empresa!';
@@ -36,10 +36,6 @@ interface Branding {
 }
 
 type SoftwareHouse = Record<string, unknown> & { config?: { Tovenia?: Branding } };
-
-/** Company ids come as texts or numbers; "1001" and 1001 name the same company. */
-const idText = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -96,7 +92,7 @@ export class ConfiguracoesController extends ScreenController {
       this.sync_order_wifi = record.sync_order_wifi === true;
       Object.assign(this, { platform, uuid, version, model });
       this.codigoEmpresa = idText(stored?.idclient ?? state.EMPRESA.id);
-      this.chaveSoftwareHouse = (await readSoftwareHouseKey(kv, credentials)) || deployment.apiKey;
+      this.chaveSoftwareHouse = await softwareHouseKeyOr(kv, credentials, deployment.apiKey);
     } catch (error) {
       void dialogs.alert(messageOf(error));
     }

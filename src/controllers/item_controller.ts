@@ -1,4 +1,5 @@
 import { formatMoney } from '../formats';
+import { displayText } from '../values';
 import type { OrderDraft, OrderLine } from '../orders/order_draft';
 import {
   applyLinePercent,
@@ -203,7 +204,7 @@ export class ItemController extends GuardedScreen {
 
   /** The typed text stays in its input; the handler gets what the entry reads as. */
   private type(field: ItemField, value: string | number | null | undefined, allowNegative = false): Typed {
-    const typed = value === null || value === undefined ? '' : String(value);
+    const typed = displayText(value);
     this.campos[field] = typed;
     return readEntry(typed, allowNegative);
   }

@@ -4,7 +4,7 @@ import { applyProfile, restoreProfile } from '../company_profile';
 import { BACKGROUND_KEY, COMPANY_KEY, REMEMBERED_PASSWORD, REMEMBERED_USER_KEY } from '../stored_keys';
 import type { Empresa, Usuario } from '../state';
 import { ScreenController } from './screen_controller';
-import { isBlank, messageOf } from '../values';
+import { displayText, isBlank, messageOf } from '../values';
 import { passwordMatches } from '../passwords';
 
 export const NO_USERS = 'Nenhum usuário importado!';
@@ -78,7 +78,7 @@ export class LoginController extends ScreenController {
   }
   get userChoices(): { value: string; label: string }[] {
     return this.usuarios.map((user) => ({
-      value: user.ID === null ? '' : String(user.ID),
+      value: displayText(user.ID),
       label: String(user.NOME ?? ''),
     }));
   }

@@ -16,7 +16,7 @@ import type { ImportReport } from '../sync/import_report';
 import { typeTitle } from '../sync/import_entries';
 import { APP_VERSION_KEY, COMPANY_KEY, LAST_SYNC_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
 import { messageOf, parseJsonRecord } from '../values';
-import { readSoftwareHouseKey } from '../software_house_key';
+import { softwareHouseKeyOr } from '../software_house_key';
 import { appVersionOf, BUILD_VERSION, canEditOrder, doNothing, type OrderIdentity } from '../state';
 
 export const FRESHNESS_PERIOD_MS = 60000;
@@ -96,8 +96,7 @@ export class MainController {
 
   private async readSettings(): Promise<void> {
     const { state, kv, credentials, network, device, deployment } = this.services;
-    const administrator = await readSoftwareHouseKey(kv, credentials);
-    state.APIKEY = administrator ? administrator : deployment.apiKey;
+    state.APIKEY = await softwareHouseKeyOr(kv, credentials, deployment.apiKey);
     state.URLAPI = deployment.urlApi;
     state.EMPRESA = {};
     state.CONFIGURACOES = {};

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { isUnset, messageOf } from '../values';
+import { displayText, isUnset, messageOf } from '../values';
 import type { ConditionRow } from '../factories/conditions_factory';
 import type { TypeOperationRow } from '../factories/typeoperation_factory';
 import { formatMoney } from '../formats';
@@ -353,7 +353,7 @@ export class PedidoController extends GuardedScreen {
 
   /** A key release in the percent field: the field keeps what was typed. */
   alteraPDesconto(value: string | number | null | undefined): void {
-    const typed = value === null || value === undefined ? '' : String(value);
+    const typed = displayText(value);
     this.pdescontoTexto = typed;
     this.pedido.alteraPDescontoPedido(readAmount(typed.replace(',', '.')));
     if (this.pedido.PDESCONTOMSG === '') this.mostraDescontos('percent');
@@ -361,7 +361,7 @@ export class PedidoController extends GuardedScreen {
 
   /** A key release in the value field: it keeps the cleaned text. */
   alteraVDesconto(value: string | number | null | undefined): void {
-    const cleaned = cleanDiscountText(value === null || value === undefined ? '' : String(value));
+    const cleaned = cleanDiscountText(displayText(value));
     this.vdescontoTexto = cleaned;
     this.pedido.alteraVDescontoPedido(readAmount(cleaned));
     if (this.pedido.PDESCONTOMSG === '') this.mostraDescontos('value');

@@ -1,7 +1,7 @@
 import { formatMoney, mapPersonalizados, type CustomFieldsView } from '../formats';
 import { sameProduct, type PickedProduct } from '../orders/order_draft';
 import { INVALID_PRICE, readPrice } from '../orders/order_totals';
-import { isUnset, messageOf } from '../values';
+import { isUnset, messageOf, scalarText } from '../values';
 import type { ProductRow } from '../factories/products_factory';
 import {
   DEFAULT_PRODUCT_FILTER,
@@ -42,13 +42,6 @@ export type ProductCard = Omit<ProductRow, 'PRECO' | 'PERSONALIZADOS'> & {
 
 /** A product of the picker's selection: a card's copy, or a line of the order the picker opened on. */
 export type SelectedProduct = PickedProduct & { ID: unknown; QUANTIDADE?: unknown; PRECO?: unknown };
-
-/** A stored value as text; absent as ''. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 /** The number a quantity box holds; an empty box is 0. */
 const quantityOf = (value: unknown) => (value === '' || value === null || value === undefined ? 0 : Number(value));
@@ -219,8 +212,8 @@ export class ProdutosController extends ScreenController {
   }
 
   cardName(product: ProductCard): string {
-    const name = textOf(product.NOME);
-    return this.search.filter === 'products.ID' ? `${textOf(product.ID)} - ${name}` : name;
+    const name = scalarText(product.NOME);
+    return this.search.filter === 'products.ID' ? `${scalarText(product.ID)} - ${name}` : name;
   }
 
   private resetPaging(): void {
@@ -402,7 +395,7 @@ export class ProdutosController extends ScreenController {
 
   /** Only digits, points and commas stay in a price box. */
   alteraValorProduto(card: ProductCard, typed: unknown): void {
-    const cleaned = textOf(typed).replace(/[^\d.,]/g, '');
+    const cleaned = scalarText(typed).replace(/[^\d.,]/g, '');
     card.PRECO_DIGITADO = cleaned;
     card.PRECO = cleaned;
     const copy = this.selectedCopy(card);
@@ -459,7 +452,9 @@ export class ProdutosController extends ScreenController {
       // order must not hold half of it should the representative go back from here.
       const refused = this.selectedItems.filter((item) => readPrice(item.PRECO) === undefined);
       if (refused.length > 0) {
-        void this.services.dialogs.alert(`${INVALID_PRICE}\n${refused.map((item) => textOf(item.NOME)).join('\n')}`);
+        void this.services.dialogs.alert(
+          `${INVALID_PRICE}\n${refused.map((item) => scalarText(item.NOME)).join('\n')}`,
+        );
         return false;
       }
       pedido.substituiProdutos(this.selectedItems.map((item) => ({ ...item })));
@@ -481,13 +476,13 @@ export class ProdutosController extends ScreenController {
 
   showProductDescription(card: ProductCard): void {
     void this.services.dialogs.alert({
-      title: textOf(card.NOME),
-      message: textOf(card.DESCRICAO),
+      title: scalarText(card.NOME),
+      message: scalarText(card.DESCRICAO),
     });
   }
 
   previewImage(card: ProductCard): void {
     this.state.tempSelect = this.selectedItems.map((item) => ({ ...item }));
-    this.services.shell.go('imagem', { src: textOf(card.IMAGEM), name: textOf(card.NOME) });
+    this.services.shell.go('imagem', { src: scalarText(card.IMAGEM), name: scalarText(card.NOME) });
   }
 }

@@ -140,13 +140,6 @@ export async function deleteOnFirstPage(
   });
 }
 
-/** Text as the cloud sent it; numbers and flags as their text; absent as ''. */
-export function asText(value: unknown): unknown {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return value;
-}
-
 /** A custom-field list kept as JSON text; text that arrives is kept as it came, absent as ''. */
 export function asJsonText(value: unknown): unknown {
   if (value === undefined || value === null) return '';

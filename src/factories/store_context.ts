@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { AppState } from '../state';
 import { REMEMBERED_USER_KEY } from '../stored_keys';
+import { displayText } from '../values';
 
 /** What the stores read besides their tables: the stored list choices and the session. */
 export interface StoreContext {
@@ -16,5 +17,5 @@ export async function currentUserId({ kv, state }: StoreContext): Promise<string
   const remembered = await kv.get(REMEMBERED_USER_KEY);
   if (remembered) return remembered;
   const id = state.LOGADO?.ID;
-  return id === undefined || id === null ? '' : String(id);
+  return displayText(id);
 }

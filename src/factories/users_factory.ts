@@ -1,7 +1,8 @@
 import type { SqlValue } from '../platform/ports';
 import type { Usuario } from '../state';
 import type { DBFactory } from './database_factory';
-import { asPage, asRecord, asText, deleteOnFirstPage, insertPage } from './page_insert';
+import { asText } from '../values';
+import { asPage, asRecord, deleteOnFirstPage, insertPage } from './page_insert';
 
 /**
  * The password rules, fetched with the first page of users or the first listing: this

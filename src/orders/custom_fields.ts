@@ -1,8 +1,7 @@
 // The company's own order fields (`customInput` of the company profile): how each becomes an
 // input of the order editor, and how their values are stored with an order and read back.
 import { format, isValid } from 'date-fns';
-import { isRecord, isUnset } from '../values';
-import { scalarText } from './order_totals';
+import { isRecord, isUnset, scalarText } from '../values';
 
 /** One of the company's custom order fields as the order editor shows it. */
 export interface CampoPersonalizado {

@@ -1,8 +1,7 @@
 // The order editor's three choices: operation type, payment form and payment condition.
 // Records are matched by their `ID` as text everywhere, so the number 7 and the text 7
 // name the same record.
-import { scalarText } from './order_totals';
-import { isRecord, isUnset } from '../values';
+import { isRecord, isUnset, scalarText } from '../values';
 
 export type Choice = Record<string, unknown>;
 

@@ -6,7 +6,7 @@
 import { formatMoney } from '../formats';
 import type { PdfDocument } from '../platform/ports';
 import type { Empresa } from '../state';
-import { displayText, isRecord } from '../values';
+import { displayText, isQuote, isRecord } from '../values';
 
 export const QUOTE_TITLE = 'Relatório de Orçamento';
 export const ORDER_TITLE = 'Relatório de Pedido';
@@ -47,10 +47,6 @@ export interface OrderDocumentInput {
 
 type Cell = { text: string; style: string; fontSize?: number };
 type Width = '*' | 'auto';
-
-function isQuote(budget: unknown): boolean {
-  return budget === true || budget === 'true';
-}
 
 /** The client's trade name, or its legal name when it has none. */
 export function clientName(pedido: DocumentOrder): string {

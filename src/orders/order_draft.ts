@@ -1,7 +1,7 @@
 // The order being edited: the one owner of its client, lines, choices, custom values, dates
 // and amounts while the representative goes between the editor, the item editor and the two
 // pickers. Every screen changes it through its methods; amounts are numbers throughout.
-import { isQuote, isRecord, isUnset } from '../values';
+import { displayText, isQuote, isRecord, isUnset, scalarText } from '../values';
 import type { SqlValue } from '../platform/ports';
 import {
   applyCustomValues,
@@ -25,7 +25,6 @@ import {
   readPrice,
   roundMoney,
   roundTo,
-  scalarText,
   settleLine,
   sumCents,
   type LineAmounts,
@@ -129,18 +128,8 @@ function productId(value: unknown): string | number {
   return typeof value === 'number' ? value : scalarText(value);
 }
 
-function text(value: unknown): string {
-  return scalarText(value);
-}
-
 function sqlValue(value: unknown): SqlValue | undefined {
   return typeof value === 'string' || typeof value === 'number' || value === null ? value : undefined;
-}
-
-/** A stored amount as a number: the stored "undefined" and unreadable values count as 0. */
-function storedAmount(value: unknown): number {
-  if (value === 'undefined') return 0;
-  return amountOrZero(value);
 }
 
 function dateAt(day: Date, hours: number, minutes: number): Date {
@@ -221,10 +210,10 @@ export class OrderDraft {
     draft.BUDGET = isQuote(row.BUDGET);
     draft.DATA_PEDIDO = localDate(row.DATA_PEDIDO) ?? draft.DATA_PEDIDO;
     draft.HORA_PEDIDO = timeToday(row.HORA_PEDIDO, setup.now) ?? draft.HORA_PEDIDO;
-    draft.OBSERVACAO = text(row.OBSERVACAO);
-    draft.PRAZO_PEDIDO = text(row.PRAZO_PEDIDO);
-    draft.PDESCONTO = storedAmount(row.PDESCONTO);
-    draft.VDESCONTO = storedAmount(row.VDESCONTO);
+    draft.OBSERVACAO = scalarText(row.OBSERVACAO);
+    draft.PRAZO_PEDIDO = scalarText(row.PRAZO_PEDIDO);
+    draft.PDESCONTO = amountOrZero(row.PDESCONTO);
+    draft.VDESCONTO = amountOrZero(row.VDESCONTO);
     draft.descontoDigitado = draft.PDESCONTO !== 0 ? 'percent' : 'value';
     draft.clienteSelecionadoPedido({
       ID: row.ID_CLIENTE,
@@ -252,17 +241,17 @@ export class OrderDraft {
 
   private static storedLine(stored: StoredLine): OrderLine {
     const gone = stored.NOME === null || stored.NOME === undefined;
-    const preco = storedAmount(stored.PRECO);
+    const preco = amountOrZero(stored.PRECO);
     return {
       ID_PRODUTO: productId(stored.ID_PRODUTO),
-      NOME: gone ? `Código ${text(stored.ID_PRODUTO)}` : text(stored.NOME),
-      OBSERVACAO: isUnset(stored.OBSERVACAO) ? '' : text(stored.OBSERVACAO),
-      QUANTIDADE: storedAmount(stored.QUANTIDADE),
+      NOME: gone ? `Código ${scalarText(stored.ID_PRODUTO)}` : scalarText(stored.NOME),
+      OBSERVACAO: isUnset(stored.OBSERVACAO) ? '' : scalarText(stored.OBSERVACAO),
+      QUANTIDADE: amountOrZero(stored.QUANTIDADE),
       PRECO: preco,
       PRECO_ORIGINAL: readPrice(stored.PRECO_ORIGINAL) ?? preco,
-      PDESCONTO: storedAmount(stored.PDESCONTO),
-      VDESCONTO: storedAmount(stored.VDESCONTO),
-      TOTAL: storedAmount(stored.TOTAL),
+      PDESCONTO: amountOrZero(stored.PDESCONTO),
+      VDESCONTO: amountOrZero(stored.VDESCONTO),
+      TOTAL: amountOrZero(stored.TOTAL),
       // A product's null limit stays null, as when it was picked; only a gone product defers to the user.
       MAXIMO_DESCONTO:
         gone || stored.MAXIMO_DESCONTO === undefined ? 'undefined' : (sqlValue(stored.MAXIMO_DESCONTO) ?? null),
@@ -279,8 +268,8 @@ export class OrderDraft {
 
   /** The number the representative and the client know it by: the cloud's once sent, else the local one. */
   get numero(): string {
-    if (!isUnset(this.ID_API)) return text(this.ID_API);
-    return this.ID === undefined ? '' : String(this.ID);
+    if (!isUnset(this.ID_API)) return scalarText(this.ID_API);
+    return displayText(this.ID);
   }
 
   // ------------------------------------------------------------ client
@@ -289,9 +278,9 @@ export class OrderDraft {
   clienteSelecionadoPedido(client: Record<string, unknown>): void {
     this.cliente = {
       ID: sqlValue(client.ID) ?? undefined,
-      FANTASIA: text(client.FANTASIA),
-      RAZAO: text(client.RAZAO),
-      CNPJ: text(client.CNPJ),
+      FANTASIA: scalarText(client.FANTASIA),
+      RAZAO: scalarText(client.RAZAO),
+      CNPJ: scalarText(client.CNPJ),
       TABELA_PRECO: isUnset(client.TABELA_PRECO) ? undefined : sqlValue(client.TABELA_PRECO),
     };
   }
@@ -341,7 +330,7 @@ export class OrderDraft {
     for (const product of products) {
       const kept = previous.find((line) => sameProduct(line.ID_PRODUTO, product.ID));
       if (kept && !this.produtoJaAdicionado(product.ID)) this.produtos.push(kept);
-      if (!addLine(this, product)) refused.push(text(product.NOME));
+      if (!addLine(this, product)) refused.push(scalarText(product.NOME));
     }
     this.atualizaTotalPedido();
     return refused;
@@ -514,7 +503,7 @@ function addLine(draft: OrderDraft, product: PickedProduct): boolean {
   }
   const line: OrderLine = {
     ID_PRODUTO: productId(product.ID),
-    NOME: text(product.NOME),
+    NOME: scalarText(product.NOME),
     OBSERVACAO: '',
     QUANTIDADE: quantidade,
     PRECO: preco,

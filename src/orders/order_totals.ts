@@ -1,7 +1,7 @@
 // The arithmetic of orders and their lines: rounding to cents, the prices a product may be
 // sold at, the discounts within the user's and the product's limits, and the line and order
 // totals. Every amount is a number here; text exists only at the screen's edge.
-import { isRecord } from '../values';
+import { isRecord, scalarText } from '../values';
 import { PLAIN_DECIMAL, readAmount } from './amounts';
 
 export { INVALID_PRICE, MAX_PRICE, readAmount, readPrice } from './amounts';
@@ -77,17 +77,10 @@ export function twoDecimals(value: number): string {
   return roundCents(value).toFixed(2);
 }
 
-/** An amount that does not read as a number counts as nothing. */
+/** An amount that does not read as a number (the stored "undefined" among them) counts as nothing. */
 export function amountOrZero(value: unknown): number {
   const amount = readAmount(value);
   return Number.isFinite(amount) ? amount : 0;
-}
-
-/** A scalar as text (an id, a limit as held); '' for anything else. */
-export function scalarText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
 }
 
 // ---------------------------------------------------------------- limits

@@ -26,6 +26,16 @@ export interface Envelope<T = unknown> {
   [field: string]: unknown;
 }
 
+/** The page after this one: `last` when there is none, `stuck` when the one named does not move on. */
+export type NextPage = number | 'last' | 'stuck';
+
+/** The page an envelope names after `page`. A next page that does not move on would pull the same page for ever. */
+export function nextPage(envelope: Envelope, page: number): NextPage {
+  if (envelope.hasMoreData !== true) return 'last';
+  const named = Number(envelope.pagination);
+  return Number.isInteger(named) && named > page ? named : 'stuck';
+}
+
 /**
  * A request error (no answer, an HTTP error, a body that is not a JSON object), or the
  * envelope. An error that came with an answer keeps it in `response`, for the diagnostics.

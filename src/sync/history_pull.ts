@@ -2,7 +2,7 @@ import type { Stores } from '../factories/stores';
 import type { DiagnosticLog, NetworkInfo } from '../platform/ports';
 import type { AppState } from '../state';
 import { messageOf } from '../values';
-import { failureOf, NOT_JSON, type CloudApi } from './cloud_api';
+import { failureOf, nextPage, NOT_JSON, type CloudApi } from './cloud_api';
 import { currentGate } from './network_gate';
 
 /**
@@ -71,9 +71,9 @@ export class HistoryPull {
         const data = answer.envelope.data;
         if (!Array.isArray(data)) return { isValid: false, error: NOT_JSON };
         this.resultOrders.push(...data);
-        if (answer.envelope.hasMoreData !== true) break;
-        const next = Number(answer.envelope.pagination);
-        if (!Number.isInteger(next) || next <= this.paginationOrdersReturn) return { isValid: false };
+        const next = nextPage(answer.envelope, this.paginationOrdersReturn);
+        if (next === 'last') break;
+        if (next === 'stuck') return { isValid: false };
         this.paginationOrdersReturn = next;
       }
     } finally {

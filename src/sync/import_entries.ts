@@ -1,5 +1,6 @@
 import type { Stores } from '../factories/stores';
 import type { AppState } from '../state';
+import { cpfCnpjKey } from '../cpf_cnpj';
 import { isBlank, isRecord, messageOf } from '../values';
 import type { CloudApi } from './cloud_api';
 
@@ -144,10 +145,6 @@ function withConditionsText(record: unknown): unknown {
   return { ...record, CONDICOES: isBlank(conditions) || conditions === false ? null : JSON.stringify(conditions) };
 }
 
-function digitsOf(value: unknown): string {
-  return String(value).replace(/[./-]/g, '');
-}
-
 /**
  * Clients registered here and already sent come back from the cloud as ordinary clients:
  * the registered copy goes once the same CPF/CNPJ digits arrive.
@@ -162,10 +159,10 @@ async function removeImportedClients({ stores }: EntryContext, records: Records)
   const pulled = new Set<string>();
   for (const record of records) {
     const cnpj = isRecord(record) ? record.CNPJ : undefined;
-    if (cnpj) pulled.add(digitsOf(cnpj));
+    if (cnpj) pulled.add(cpfCnpjKey(cnpj));
   }
   const deletes = sent
-    .filter((client) => client.CPFCNPJ && pulled.has(digitsOf(client.CPFCNPJ)))
+    .filter((client) => client.CPFCNPJ && pulled.has(cpfCnpjKey(client.CPFCNPJ)))
     .map((client) =>
       stores.clients.dbDeleteClientTemp(client.ID).then(
         () => undefined,

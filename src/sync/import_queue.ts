@@ -2,7 +2,7 @@ import { syncStamp } from '../formats';
 import type { Clock, DiagnosticLog, KeyValueStore, NetworkInfo } from '../platform/ports';
 import { LAST_SYNC_KEY } from '../stored_keys';
 import { isRecord, messageOf } from '../values';
-import type { CloudApi } from './cloud_api';
+import { nextPage, type CloudApi, type NextPage } from './cloud_api';
 import { IMPORT_QUEUE, type EntryContext, type QueueEntry } from './import_entries';
 import { ImportReport } from './import_report';
 import { currentGate } from './network_gate';
@@ -18,9 +18,6 @@ export interface ImportQueueDependencies extends EntryContext {
   /** The stored `useTableItems` flag as it was when the app started; false when it cannot be read. */
   useTableItems: Promise<boolean>;
 }
-
-/** The page after this one: `last` when there is none, `stuck` when the one named does not move on. */
-export type NextPage = number | 'last' | 'stuck';
 
 /** How the pull of one page ended. */
 export type PagePull =
@@ -43,12 +40,7 @@ export async function pullPage(cloud: CloudApi, entry: QueueEntry, page: number)
     return { kind: 'failed', error: answer.error, reached: answer.response !== undefined };
   const envelope = answer.envelope;
   if (envelope.isValid === false) return { kind: 'refused', message: envelope.msg || envelope.errorMessage || '' };
-  let next: NextPage = 'last';
-  if (envelope.hasMoreData === true) {
-    const named = Number(envelope.pagination);
-    // A next page that does not move on would pull the same page for ever.
-    next = Number.isInteger(named) && named > page ? named : 'stuck';
-  }
+  const next = nextPage(envelope, page);
   const data = envelope.data ?? [];
   if (!Array.isArray(data) || !data.every(isRecord)) return { kind: 'malformed', next };
   return data.length === 0 ? { kind: 'empty', next } : { kind: 'records', records: data, next };

@@ -8,6 +8,15 @@ export function onlyDigits(text: string): string {
 }
 
 /**
+ * The key a pulled client and a registered one are matched by: the number without its dots,
+ * slash and dash. Looser than `onlyDigits` (a space or a letter stays), as the registered
+ * clients already sent were matched before.
+ */
+export function cpfCnpjKey(value: unknown): string {
+  return String(value).replace(/[./-]/g, '');
+}
+
+/**
  * A CPF (11 digits or fewer) or a CNPJ (more than 11) with correct check digits; the
  * CNPJ rule also refuses the ten numbers of one repeated digit. Separators are ignored.
  */

@@ -1,6 +1,6 @@
 import { maskitoTransform } from '@maskito/core';
 import { describe, expect, it } from 'vitest';
-import { CEP_MASK, CPF_CNPJ_MASK, formatCpfCnpj, PHONE_MASK } from './documents';
+import { CEP_MASK, CPF_CNPJ_MASK, formatCpfCnpj, PHONE_MASK } from './cpf_cnpj';
 
 describe('the CPF/CNPJ mask', () => {
   it.each([
