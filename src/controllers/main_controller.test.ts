@@ -5,7 +5,7 @@ import { FakeDevice, FakeNetwork, MemorySqlStorage, MemoryStore, openMemoryDatab
 import { canEditOrder } from '../state';
 import { ImportReport } from '../sync/import_report';
 import { referenceCloud, testServices, type TestOptions } from '../testing/test_support';
-import { exportHarness } from '../sync/export_harness';
+import { exportHarness } from '../testing/export_harness';
 import { OrderDraft } from '../orders/order_draft';
 import { ANOTHER_TAB, MainController, STORAGE_FAILED } from './main_controller';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/test_adapters';
 import type { RecordingPdfShare, RecordingRenderer } from '../testing/test_sharing';
-import { datasetWithNextOrderId, exportHarness } from '../sync/export_harness';
+import { datasetWithNextOrderId, exportHarness } from '../testing/export_harness';
 import { PedidoController } from './pedido_controller';
 
 type Table = { table: { body: { text: string }[][] } };

@@ -1,8 +1,7 @@
 import { orderDocument, reportFileName, SHARE_MESSAGE, shareSubject } from './order_document';
-import type { Clock, KeyValueStore, PdfRenderer, PdfShare } from '../platform/ports';
+import type { Clock, KeyValueStore, Notify, PdfRenderer, PdfShare } from '../platform/ports';
 import type { Services } from '../services';
 import type { AppState } from '../state';
-import type { Notify } from '../sync/export_loops';
 import { COMPANY_KEY } from '../stored_keys';
 import { messageOf, parseJsonRecord } from '../values';
 

@@ -150,6 +150,12 @@ export interface Dialogs {
   hideLoading(): Promise<void>;
 }
 
+/**
+ * Shows one message to the user without waiting for it; the shell wires it to its alert.
+ * A message that cannot be shown is lost: the caller has already finished its work.
+ */
+export type Notify = (message: string) => void;
+
 export type Query = Record<string, string>;
 
 export interface Location {

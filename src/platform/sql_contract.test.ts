@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CONTRACT } from './sql_contract';
 import type { SqlDatabase } from './ports';
 import { PluginSqlStorage } from './sqlite_plugin';
-import { FakeSqlitePlugin } from './sqlite_plugin_fake';
+import { FakeSqlitePlugin } from '../testing/sqlite_plugin_fake';
 import { openMemoryDatabase, RecordingLog } from '../testing/test_adapters';
 
 // The same cases run in Chromium on the worker and on the plugin's web build

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, TABLES } from '../factories/database_factory';
 import { testServices } from '../testing/test_support';
 import { pluginMessage, PluginSqlStorage } from './sqlite_plugin';
-import { FakeSqlitePlugin } from './sqlite_plugin_fake';
+import { FakeSqlitePlugin } from '../testing/sqlite_plugin_fake';
 import { openMemoryDatabase } from '../testing/test_adapters';
 
 describe('SQLite’s text inside a plugin failure', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NO_ANSWER } from './cloud_api';
 import { FakeNetwork } from '../testing/test_adapters';
-import { exportHarness } from './export_harness';
+import { exportHarness } from '../testing/export_harness';
 
 /** The loops started as the app starts them, idle until the login import lets them send. */
 async function started(options: Parameters<typeof exportHarness>[0] = {}) {

@@ -3,12 +3,9 @@ import type { ClientImportRow } from '../factories/clients_factory';
 import { messageOf } from '../values';
 import { currentGate, type Transfer } from './network_gate';
 import { cleanPayload } from './payload';
-import type { Clock, NetworkInfo, SqlValue } from '../platform/ports';
+import type { Clock, NetworkInfo, Notify, SqlValue } from '../platform/ports';
 import type { AppState } from '../state';
 import { cloudIdOf, NO_CLOUD_ID, type OrderOutbox, type OrderPushes } from './order_push';
-
-/** Shows one message to the user; the shell wires it to its alert. */
-export type Notify = (message: string) => void;
 
 /** The clients store as the client export uses it. */
 export interface ClientOutbox {

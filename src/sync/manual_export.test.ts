@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HTTP_ERROR, NO_ANSWER } from './cloud_api';
 import { FakeNetwork, settle } from '../testing/test_adapters';
 import type { OrderIdentity } from '../state';
-import { datasetWithNextOrderId, exportHarness } from './export_harness';
+import { datasetWithNextOrderId, exportHarness } from '../testing/export_harness';
 import { NO_CLOUD_ID } from './order_push';
 import { exportDone, EXPORT_NO_ITEMS, EXPORT_NOTHING, EXPORT_OFFLINE, TELEMETRY_MESSAGES } from './manual_export';
 

@@ -2,10 +2,9 @@ import { failureOf, type CloudApi } from './cloud_api';
 import { isUnset, messageOf, parseJsonRecord } from '../values';
 import { connectionTypeOf, currentConnection, networkGate } from './network_gate';
 import type { UnsentOrder } from '../factories/orders_factory';
-import type { DiagnosticLog, KeyValueStore, NetworkInfo } from '../platform/ports';
+import type { DiagnosticLog, KeyValueStore, NetworkInfo, Notify } from '../platform/ports';
 import { canEditOrder, type AppState, type OrderIdentity } from '../state';
 import { SETTINGS_KEY } from '../stored_keys';
-import type { Notify } from './export_loops';
 import type { OrderOutbox, OrderPushes } from './order_push';
 
 export const EXPORT_OFFLINE = 'Alerta: não tem internet disponível';

@@ -1,7 +1,7 @@
 import { readStoredFlag } from '../company_profile';
-import type { KeyValueStore } from '../platform/ports';
+import type { KeyValueStore, Notify } from '../platform/ports';
 import type { OrderIdentity } from '../state';
-import { ExportLoops, type Notify } from './export_loops';
+import { ExportLoops } from './export_loops';
 import { FreshnessCheck, requestStatus, type FreshnessOutcome, type StatusAnswer } from './freshness_check';
 import { HistoryPull, type HistoryImport } from './history_pull';
 import { ImportQueue, type ImportQueueDependencies } from './import_queue';

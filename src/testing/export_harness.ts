@@ -1,12 +1,12 @@
 /** The app wired to the reference cloud in process, with stored orders, for the export tests. */
 import type { Dataset } from '../../cloud/dataset';
 import { demoDataset } from '../../cloud/seed';
-import { SyncFactory } from './sync_factory';
+import { SyncFactory } from '../sync/sync_factory';
 import type { HttpClient } from '../platform/ports';
-import { FakeNetwork } from '../testing/test_adapters';
+import { FakeNetwork } from './test_adapters';
 import type { Configuracoes } from '../state';
 import type { OrderRecord } from '../factories/orders_factory';
-import { referenceCloud, testServices } from '../testing/test_support';
+import { referenceCloud, testServices } from './test_support';
 
 export const ANA = { ID: 1, NOME: 'Ana Souza', SENHA: '', MAXIMO_DESCONTO: 10, CRIPTOGRAFIA: '' };
 

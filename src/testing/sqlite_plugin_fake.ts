@@ -3,9 +3,9 @@
  * its folders hold database files as bytes, and it records the calls it was given.
  * Failures come wrapped the way the plugin wraps them on Android.
  */
-import type { SqlValue } from './ports';
-import type { PluginChanges, PluginConnection, SqlitePlugin } from './sqlite_plugin';
-import { openMemoryDatabase, type MemoryDatabase } from './sqlite_memory';
+import type { SqlValue } from '../platform/ports';
+import type { PluginChanges, PluginConnection, SqlitePlugin } from '../platform/sqlite_plugin';
+import { openMemoryDatabase, type MemoryDatabase } from '../platform/sqlite_memory';
 
 export class FakeSqlitePlugin implements SqlitePlugin {
   /** Files an earlier version left, by folder and name. */
