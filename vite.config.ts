@@ -1,5 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -14,6 +18,87 @@ const API_KEY = process.env.KESTROVA_API_KEY ?? '';
 const keptCopy = {
   handlerDidError: async ({ request }: { request: Request }) => (await caches.match(request.url)) ?? undefined,
 };
+
+/**
+ * The build mode of the developer pages (src/devpages: the database probe and contract
+ * pages), which the browser tests and benchmarks build with `--mode devpages`; a release
+ * holds none of them, nor jeep-sqlite and sql.js, which only the contract page loads.
+ */
+export const DEVPAGES_MODE = 'devpages';
+const DEVPAGES = ['db_probe', 'sql_contract'];
+
+/** The developer pages are served from the site's root (/db_probe.html), as the tests open them. */
+function devPagesAtRoot(): Plugin {
+  return {
+    name: 'kestrova-devpages-at-root',
+    apply: 'build',
+    // After Vite's own HTML step, which emits the pages.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const page of DEVPAGES) {
+          const asset = bundle[`src/devpages/${page}.html`];
+          if (!asset) this.error(`the developer page ${page}.html is missing from the build`);
+          asset.fileName = `${page}.html`;
+        }
+      },
+    },
+  };
+}
+
+/** Files a server sends compressed: text, and SQLite's wasm, which shrinks to less than half. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|wasm)$/;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every compressible file of the build,
+ * made once at the highest levels, for a server to send the one the browser accepts
+ * (cloud/static.ts). Runs after the service worker is written, so that it is compressed too;
+ * a copy no smaller than its file is not written.
+ */
+function precompressed(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let outDir = '';
+  async function* files(folder: string): AsyncGenerator<string> {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory() && !entry.name.startsWith('.')) yield* files(path);
+      else if (entry.isFile() && COMPRESSIBLE.test(entry.name)) yield path;
+    }
+  }
+  return {
+    name: 'kestrova-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const work: Promise<void>[] = [];
+        for await (const file of files(outDir)) {
+          work.push(
+            readFile(file).then(async (source) => {
+              const [br, gzipped] = await Promise.all([
+                brotli(source, {
+                  params: {
+                    [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                    [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+                  },
+                }),
+                gz(source, { level: zlibConstants.Z_BEST_COMPRESSION }),
+              ]);
+              if (br.length < source.length) await writeFile(`${file}.br`, br);
+              if (gzipped.length < source.length) await writeFile(`${file}.gz`, gzipped);
+            }),
+          );
+        }
+        await Promise.all(work);
+      },
+    },
+  };
+}
 
 /**
  * The database contract page (sql_contract.html) runs the phone's database adapter on the
@@ -105,11 +190,11 @@ function ionicVuePerComponent(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     ionicVuePerComponent(),
     vue(),
-    contractPageWasm(),
+    ...(mode === DEVPAGES_MODE ? [devPagesAtRoot(), contractPageWasm()] : []),
     // The app shell (scripts, styles, SQLite's wasm) is precached, so the app opens offline.
     VitePWA({
       registerType: 'autoUpdate',
@@ -126,7 +211,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,wasm}'],
-        // The database contract and probe pages are developer's tools, not part of the offline app.
+        // The developer pages (in their build mode only) are not part of the offline app.
         globIgnores: [
           'sql_contract.html',
           'sql_contract/**',
@@ -159,6 +244,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressed(),
   ],
   define: {
     __KESTROVA_URLAPI__: JSON.stringify(URLAPI),
@@ -169,7 +255,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
-      input: { index: 'index.html', sql_contract: 'sql_contract.html', db_probe: 'db_probe.html' },
+      input: {
+        index: 'index.html',
+        ...(mode === DEVPAGES_MODE
+          ? Object.fromEntries(DEVPAGES.map((page) => [page, `src/devpages/${page}.html`]))
+          : {}),
+      },
       // @ionic/vue imports every component's module; they declare no side effects of their
       // own, so the ones the app never uses can be left out of the bundle.
       treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },
@@ -183,4 +274,4 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
   },
-});
+}));

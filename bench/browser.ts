@@ -37,7 +37,7 @@ import { generateDataset } from '../cloud/generate';
 import { createRandom } from '../cloud/records';
 import { DEMO_USERS } from '../cloud/seed';
 import { INDEXES, TABLES, type TableName } from '../src/factories/database_factory';
-import type { DatabaseProbe } from '../src/platform/db_probe_page';
+import type { DatabaseProbe } from '../src/devpages/db_probe_page';
 import { WORKER_PRAGMAS } from '../src/platform/sqlite_settings';
 import { benchCompany } from './company';
 
@@ -89,7 +89,8 @@ const ARGS = [
 ];
 
 function buildApp(outDir: string, apiKey: string): void {
-  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  // The developer pages' build mode: the benchmark reads the database through db_probe.html.
+  const args = ['vite', 'build', '--mode', 'devpages', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   if (PROFILE) args.push('--minify', 'false');
   const built = spawnSync('npx', args, {
     stdio: 'inherit',

@@ -60,7 +60,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     fetch: (request, env) => {
       const { pathname } = new URL(request.url);
       const forApi = pathname.startsWith('/v1/') || pathname.startsWith('/control/');
-      if (!forApi && files && request.method === 'GET') return files(request);
+      if (!forApi && files && (request.method === 'GET' || request.method === 'HEAD')) return files(request);
       return api.fetch(request, env);
     },
   });

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { freePort } from '../cloud/free_port';
 import { createRandom } from '../cloud/records';
 import { generateDataset } from '../cloud/generate';
-import type { ProbeCheck } from '../src/platform/db_probe_page';
+import type { ProbeCheck } from '../src/devpages/db_probe_page';
 import { expect, test as guarded } from './fixtures';
 import { chooseType } from './order_steps';
 import { logIn } from './session';

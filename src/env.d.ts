@@ -8,3 +8,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** pdfmake's metrics of a standard PDF face (a font container), which its types leave out. */
+declare module 'pdfmake/build/standard-fonts/Helvetica' {
+  const container: unknown;
+  export default container;
+}

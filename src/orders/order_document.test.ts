@@ -205,4 +205,32 @@ describe('the rendered document', () => {
     await pdf.destroy();
     // The first document loads the generator and its fonts, which takes a while on a busy machine.
   }, 30_000);
+
+  it('is set in the standard Helvetica, embedding no font, and keeps accents, "º", "R$" and dashes', async () => {
+    const bytes = await pdfmakeRenderer.render(
+      orderDocument({
+        pedido: pedido({ numero: '123', OBSERVACAO: 'Entregar pela manhã – portão 2º andar — fundos' }),
+        logado: { NOME: 'Ana Souza' },
+        empresa: EMPRESA,
+        locale: 'pt-BR',
+      }),
+    );
+    // Font dictionaries are plain objects in pdfkit's output, readable without inflating.
+    const raw = new TextDecoder('latin1').decode(bytes);
+    const fonts = new Set([...raw.matchAll(/\/BaseFont\s*\/([\w+-]+)/g)].map((match) => match[1]));
+    expect([...fonts].sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
+    expect(raw).not.toMatch(/\/FontFile/);
+    const pdf = await getDocument({ data: bytes, useSystemFonts: false }).promise;
+    const content = await (await pdf.getPage(1)).getTextContent();
+    const text = content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
+    for (const expected of [
+      'Relatório de Pedido Nº 123',
+      'Entregar pela manhã – portão 2º andar — fundos',
+      'Condição de pagamento',
+      'R$ 73,98',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    await pdf.destroy();
+  }, 30_000);
 });

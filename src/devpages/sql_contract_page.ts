@@ -4,13 +4,14 @@
  * sqlite-wasm worker on OPFS and the plugin on its web build; in the phone app: the
  * plugin on the operating system's SQLite. Opened by hand, never by the app.
  */
-import type { SqlDatabase } from './ports';
-import { runContract } from './sql_contract';
-import { isNativePlatform } from './runtime';
-import { BrowserSqlStorage } from './sqlite_browser';
-import { capacitorSqlite, webSqlStorage } from './sqlite_capacitor';
-import { PluginSqlStorage } from './sqlite_plugin';
-import { consoleLog } from './system';
+import type { SqlDatabase } from '../platform/ports';
+import { runContract } from '../platform/sql_contract';
+import { isNativePlatform } from '../platform/runtime';
+import { BrowserSqlStorage } from '../platform/sqlite_browser';
+import { capacitorSqlite } from '../platform/sqlite_capacitor';
+import { webSqlStorage } from './web_sql_storage';
+import { PluginSqlStorage } from '../platform/sqlite_plugin';
+import { consoleLog } from '../platform/system';
 
 /** Where the build puts sql.js's wasm for the plugin's web build. */
 const WASM_PATH = '/sql_contract';

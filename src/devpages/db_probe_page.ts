@@ -8,8 +8,8 @@
  */
 import { DBFactory, TABLE_NAMES } from '../factories/database_factory';
 import { ProductsFactory } from '../factories/products_factory';
-import type { KeyValueStore } from './ports';
-import { BrowserSqlStorage } from './sqlite_browser';
+import type { KeyValueStore } from '../platform/ports';
+import { BrowserSqlStorage } from '../platform/sqlite_browser';
 
 export interface ProbeCheck {
   integrity: string[];
