@@ -14,13 +14,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../cloud/free_port';
 import { generateDataset } from '../cloud/generate';
-import { CloudApi } from '../src/sync/cloud_api';
-import { DBFactory, INDEXES, TABLES } from '../src/factories/database_factory';
-import { createStores } from '../src/factories/stores';
-import { SyncFactory } from '../src/sync/sync_factory';
+import { INDEXES, TABLES } from '../src/factories/database_factory';
+import { createServices } from '../src/services';
 import { fetchHttp } from '../src/platform/http_fetch';
 import { systemClock } from '../src/platform/system';
-import { FakeNetwork, MemorySqlStorage, MemoryStore } from '../src/testing/test_adapters';
+import {
+  FakeDevice,
+  FakeNetwork,
+  FakePostalCodes,
+  MemoryCredentials,
+  MemorySqlStorage,
+  MemoryStore,
+  RecordingApp,
+  RecordingDialogs,
+  RecordingMenu,
+  RecordingNavigation,
+  RecordingPictures,
+} from '../src/testing/test_adapters';
+import { RecordingPdfShare, RecordingRenderer } from '../src/testing/test_sharing';
 import { createState } from '../src/state';
 import { quietLog } from './quiet';
 import { benchCompany } from './company';
@@ -80,20 +91,30 @@ async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: numb
 async function ours(url: string, companyId: string, apiKey: string): Promise<number> {
   const state = createState();
   Object.assign(state, { URLAPI: url, APIKEY: apiKey, EMPRESA: { id: companyId }, CONFIGURACOES: { uuid: 'bench' } });
-  const database = new DBFactory(new MemorySqlStorage());
-  await database.migrate();
-  const kv = new MemoryStore({ useTableItems: 'true' });
-  const sync = new SyncFactory({
+  const ports = {
     state,
-    kv,
-    cloud: new CloudApi(fetchHttp, state, systemClock),
+    deployment: { urlApi: url, apiKey, defaultLogo: '' },
+    kv: new MemoryStore({ useTableItems: 'true' }),
+    credentials: new MemoryCredentials(),
     network: new FakeNetwork('wifi'),
-    progress: { show: async () => undefined, update: async () => undefined, hide: async () => undefined },
+    device: new FakeDevice(),
+    dialogs: new RecordingDialogs(),
+    navigation: new RecordingNavigation(),
+    menu: new RecordingMenu(),
+    app: new RecordingApp(),
     clock: systemClock,
     log: quietLog,
-    stores: createStores(database, { kv, state }),
+    pictures: new RecordingPictures(),
+    postalCodes: new FakePostalCodes(),
+    sharing: { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' },
+  };
+  const { database, sync } = createServices(ports, {
+    storage: new MemorySqlStorage(),
+    http: fetchHttp,
+    progress: { show: async () => undefined, update: async () => undefined, hide: async () => undefined },
     notify: () => undefined,
   });
+  await database.migrate();
   sync.clear();
   const report = await sync.importAllData();
   if (report) throw new Error(`the import reported: ${report}`);

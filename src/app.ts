@@ -13,11 +13,6 @@ import './theme.css';
 import defaultLogo from './img/logo.svg';
 import { LoadingProgress } from './controllers/loading_progress';
 import { MainController } from './controllers/main_controller';
-import { AuthFactory } from './factories/auth_factory';
-import { CloudApi } from './sync/cloud_api';
-import { DBFactory } from './factories/database_factory';
-import { createStores } from './factories/stores';
-import { SyncFactory } from './sync/sync_factory';
 import { attachFastTaps } from './init';
 import { browserApp, nativeApp } from './platform/app_capacitor';
 import { cepPromiseLookup } from './platform/cep_lookup';
@@ -38,7 +33,7 @@ import { deviceLocale, isNativePlatform, pageOrigin } from './platform/runtime';
 import { BrowserSqlStorage, browserPersistence } from './platform/sqlite_browser';
 import { consoleLog, systemClock } from './platform/system';
 import { IonicDialogs, ionicMenu } from './platform/ui_ionic';
-import type { Services } from './services';
+import { createServices, type ServicePorts, type Services } from './services';
 import { createState } from './state';
 import Shell from './views/shell.vue';
 import { MAIN, SERVICES } from './views/use';
@@ -74,54 +69,40 @@ async function main(): Promise<void> {
   const storage = native
     ? (await import('./platform/sqlite_capacitor')).nativeSqlStorage(log)
     : new BrowserSqlStorage();
-  const database = new DBFactory(storage);
-  const kv = preferencesStore;
-  const stores = createStores(database, { kv, state });
-  const clock = systemClock;
-  const cloud = new CloudApi(native ? nativeHttp : fetchHttp, state, clock);
-  const network = native ? capacitorNetwork : browserNetwork;
   // The services stay plain objects inside reactive controllers (the router keeps refs that
   // a reactive wrapper would unwrap); only the shared state is reactive.
-  const services: Services = markRaw({
+  const ports: ServicePorts = {
     state,
     deployment: {
       urlApi: __KESTROVA_URLAPI__ || `${pageOrigin()}/v1`,
       apiKey: __KESTROVA_API_KEY__,
       defaultLogo,
     },
-    kv,
+    kv: preferencesStore,
     credentials: native ? nativeCredentials : new BrowserCredentials(),
-    network,
+    network: native ? capacitorNetwork : browserNetwork,
     device: capacitorDevice,
     dialogs,
     navigation: new RouterNavigation(router),
     menu: ionicMenu,
     app: appLifecycle,
-    clock,
+    clock: systemClock,
     log,
     pictures: native ? phonePictures : browserPictures,
     postalCodes: cepPromiseLookup,
-    database,
-    stores,
-    sync: new SyncFactory({
-      state,
-      kv,
-      cloud,
-      network,
+    sharing: { renderer: pdfmakeRenderer, share: native ? phonePdfShare : browserPdfShare, locale: deviceLocale() },
+  };
+  const services: Services = markRaw(
+    createServices(ports, {
+      storage,
+      http: native ? nativeHttp : fetchHttp,
       progress: new LoadingProgress(dialogs),
-      clock,
-      log,
-      stores,
       notify: (message) => void dialogs.alert(message),
     }),
-    auth: new AuthFactory(state, appLifecycle),
-    cloud,
-    sharing: { renderer: pdfmakeRenderer, share: native ? phonePdfShare : browserPdfShare, locale: deviceLocale() },
-    shell: { go: () => undefined, backPage: () => undefined, LOGO: {} },
-  });
+  );
   const root = reactive(new MainController(services)) as MainController;
   services.shell = root;
-  database.onBusy = () => root.databaseBusy();
+  services.database.onBusy = () => root.databaseBusy();
 
   const app = createApp(Shell);
   app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false });

@@ -1,8 +1,9 @@
-import type { AuthFactory } from './factories/auth_factory';
-import type { CloudApi } from './sync/cloud_api';
-import type { DBFactory } from './factories/database_factory';
-import type { Stores } from './factories/stores';
-import type { SyncFactory } from './sync/sync_factory';
+import { AuthFactory } from './factories/auth_factory';
+import { CloudApi } from './sync/cloud_api';
+import { DBFactory } from './factories/database_factory';
+import { createStores, type Stores } from './factories/stores';
+import { SyncFactory } from './sync/sync_factory';
+import type { Progress } from './sync/progress';
 import type {
   AppLifecycle,
   Clock,
@@ -10,13 +11,16 @@ import type {
   DeviceInfo,
   DiagnosticLog,
   Dialogs,
+  HttpClient,
   KeyValueStore,
   Navigation,
   NetworkInfo,
+  Notify,
   PictureCache,
   PostalCodeLookup,
   Query,
   SideMenu,
+  SqlStorage,
 } from './platform/ports';
 import type { Sharing } from './orders/order_share';
 import type { AppState } from './state';
@@ -64,4 +68,38 @@ export interface Services {
   /** The PDF generator and where a shared order's document goes. */
   sharing: Sharing;
   shell: Shell;
+}
+
+/** The services built on the ports rather than chosen with them. */
+type Built = 'database' | 'stores' | 'sync' | 'auth' | 'cloud' | 'shell';
+
+/** What a deployment chooses: the ports, and where the database, the requests, the progress and the notices go. */
+export type ServicePorts = Omit<Services, Built>;
+export interface ServiceWiring {
+  storage: SqlStorage;
+  http: HttpClient;
+  progress: Progress;
+  notify: Notify;
+}
+
+/**
+ * The stores and services on the ports chosen, wired the same way for the app, the tests and
+ * the benchmarks. The shell starts as a stand-in that goes nowhere until the root controller
+ * takes its place.
+ */
+export function createServices<P extends ServicePorts>(ports: P, wiring: ServiceWiring) {
+  const { state, kv, clock } = ports;
+  const database = new DBFactory(wiring.storage);
+  const stores = createStores(database, { kv, state });
+  const cloud = new CloudApi(wiring.http, state, clock);
+  const shell: Shell = { go: () => undefined, backPage: () => undefined, LOGO: {} };
+  return {
+    ...ports,
+    database,
+    stores,
+    sync: new SyncFactory({ ...ports, cloud, stores, progress: wiring.progress, notify: wiring.notify }),
+    auth: new AuthFactory(state, ports.app),
+    cloud,
+    shell,
+  } satisfies Services;
 }

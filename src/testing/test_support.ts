@@ -4,11 +4,6 @@ import type { Dataset } from '../../cloud/dataset';
 import { demoDataset } from '../../cloud/seed';
 import { CloudStore } from '../../cloud/store';
 import { MainController } from '../controllers/main_controller';
-import { AuthFactory } from '../factories/auth_factory';
-import { CloudApi } from '../sync/cloud_api';
-import { DBFactory } from '../factories/database_factory';
-import { createStores } from '../factories/stores';
-import { SyncFactory } from '../sync/sync_factory';
 import type { HttpClient, SqlStorage } from '../platform/ports';
 import {
   FakeDevice,
@@ -28,7 +23,7 @@ import {
   RecordingProgress,
 } from './test_adapters';
 import { RecordingPdfShare, RecordingRenderer } from './test_sharing';
-import type { Services } from '../services';
+import { createServices } from '../services';
 import { createState } from '../state';
 
 export interface TestOptions {
@@ -63,25 +58,23 @@ export function testServices(options: TestOptions = {}) {
     pictures: new RecordingPictures(),
     postalCodes: options.postalCodes ?? new FakePostalCodes(),
   };
-  const database = new DBFactory(options.storage ?? new MemorySqlStorage());
   /** What the export loops and the manual export told the user, in order. */
   const notices: string[] = [];
-  const sharing = { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' };
-  const cloud = new CloudApi(options.http ?? unreachable, state, fakes.clock);
-  const stores = createStores(database, { kv: fakes.kv, state });
   const progress = new RecordingProgress();
-  const services = {
-    state,
-    deployment: { urlApi: 'http://127.0.0.1:8100/v1', apiKey: 'deployment-key', defaultLogo: '/img/logo.svg' },
-    ...fakes,
-    database,
-    stores,
-    sync: new SyncFactory({ state, cloud, stores, progress, ...fakes, notify: (message) => notices.push(message) }),
-    auth: new AuthFactory(state, app),
-    cloud,
-    sharing,
-    shell: { go: () => undefined, backPage: () => undefined, LOGO: {} } as Services['shell'],
-  } satisfies Services;
+  const services = createServices(
+    {
+      state,
+      deployment: { urlApi: 'http://127.0.0.1:8100/v1', apiKey: 'deployment-key', defaultLogo: '/img/logo.svg' },
+      ...fakes,
+      sharing: { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' },
+    },
+    {
+      storage: options.storage ?? new MemorySqlStorage(),
+      http: options.http ?? unreachable,
+      progress,
+      notify: (message) => notices.push(message),
+    },
+  );
   const main = new MainController(services);
   services.shell = main;
   return Object.assign(services, { main, notices, progress });
