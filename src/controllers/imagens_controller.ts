@@ -13,7 +13,7 @@ export class ImagensController extends GuardedScreen {
   }
 
   /** The product list opens afresh and takes back the selection it left. */
-  back(): void {
+  voltar(): void {
     this.services.shell.go('produtos');
   }
 }

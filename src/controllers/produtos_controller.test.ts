@@ -442,7 +442,7 @@ describe('the picture screen', () => {
     const goes: string[] = [];
     services.shell = { ...services.shell, go: (path) => void goes.push(path) };
     const screen = new ImagensController(services, { path: '/imagem', query: { src: '/v1/img/p.svg', name: 'Arroz' } });
-    screen.back();
+    screen.voltar();
     expect([screen.src, screen.name, goes, services.app.restarts]).toEqual(['/v1/img/p.svg', 'Arroz', ['produtos'], 0]);
   });
 });

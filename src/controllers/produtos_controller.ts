@@ -468,7 +468,8 @@ export class ProdutosController extends ScreenController {
     return true;
   }
 
-  back(): void {
+  /** The back arrow of the picker: the order, which keeps its lines. */
+  voltar(): void {
     this.services.shell.backPage('pedido');
   }
 
