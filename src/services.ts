@@ -44,7 +44,7 @@ export interface Shell {
   LOGO: { logo?: string };
 }
 
-/** Everything a controller may use, wired once in app.ts (and by each test). */
+/** Everything a controller may use, made by `createServices` on the ports app.ts (or a test) chooses. */
 export interface Services {
   state: AppState;
   deployment: Deployment;
