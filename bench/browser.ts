@@ -18,6 +18,10 @@
  * with R = (a) / (b), the median of the rounds' figures, and the longest task of any.
  * Run: npm run bench:browser   (BENCH_SCALE=0.1 for a quick look)
  * BENCH_BARE=0 leaves out (c), for a quicker look at the app alone.
+ * (a) and (b) are measured in Debian's Firefox ESR as well (puppeteer over WebDriver BiDi),
+ * in as many rounds, and printed on a line of their own before the last one,
+ *   firefox import records/s N ratio R
+ * BENCH_FIREFOX=0 leaves Firefox out.
  * BENCH_PROFILE=<folder> builds the app unminified and takes a CPU profile of the page and
  * of its database worker during (a), written to that folder and summarised by self time
  * (the profiler slows the run down, so its times are for the breakdown only).
@@ -39,12 +43,15 @@ import { DEMO_USERS } from '../cloud/seed';
 import { INDEXES, TABLES, type TableName } from '../src/factories/database_factory';
 import type { DatabaseProbe } from '../src/devpages/db_probe_page';
 import { WORKER_PRAGMAS } from '../src/platform/sqlite_settings';
+import { click, find, launchFirefox, waitPath } from '../e2e/firefox/firefox';
+import { fillLogin, provision } from '../e2e/firefox/steps';
 import { benchCompany } from './company';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const SIZES = benchCompany(SCALE);
 const PROFILE = process.env.BENCH_PROFILE;
 const BARE = process.env.BENCH_BARE !== '0';
+const FIREFOX = process.env.BENCH_FIREFOX !== '0';
 const TRACE = process.env.BENCH_TRACE;
 const SEARCHES = 200;
 // The host's speed can change by half within seconds: each round compares an import with
@@ -174,29 +181,33 @@ interface PullBody {
   headers: Record<string, string>;
 }
 
+interface PullInPage extends PullBody {
+  queue: typeof QUEUE;
+}
+
+/** (b) inside the page, the same for Playwright's Chromium and puppeteer's Firefox. */
+async function pullPages({ queue, body, headers }: PullInPage): Promise<{ ms: number; pages: number }> {
+  let pages = 0;
+  const start = performance.now();
+  for (const entry of queue) {
+    for (let pagination = 1; ;) {
+      const response = await fetch('/v1/mobile/data/pull', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ ...body, ...entry.body, type: entry.type, pagination }),
+      });
+      const envelope = JSON.parse(await response.text()) as { hasMoreData?: boolean; pagination?: number };
+      pages++;
+      if (!envelope.hasMoreData) break;
+      pagination = Number(envelope.pagination);
+    }
+  }
+  return { ms: performance.now() - start, pages };
+}
+
 /** (b): every page of the queue fetched and parsed in the page, in the queue's order. */
 async function pullOnly(page: Page, request: PullBody): Promise<{ ms: number; pages: number }> {
-  return page.evaluate(
-    async ({ queue, body, headers }) => {
-      let pages = 0;
-      const start = performance.now();
-      for (const entry of queue) {
-        for (let pagination = 1; ;) {
-          const response = await fetch('/v1/mobile/data/pull', {
-            method: 'POST',
-            headers,
-            body: JSON.stringify({ ...body, ...entry.body, type: entry.type, pagination }),
-          });
-          const envelope = JSON.parse(await response.text()) as { hasMoreData?: boolean; pagination?: number };
-          pages++;
-          if (!envelope.hasMoreData) break;
-          pagination = Number(envelope.pagination);
-        }
-      }
-      return { ms: performance.now() - start, pages };
-    },
-    { queue: QUEUE, ...request },
-  );
+  return page.evaluate(pullPages, { queue: QUEUE, ...request });
 }
 
 /**
@@ -487,6 +498,50 @@ async function openContext(dir: string, port: number): Promise<BrowserContext> {
   return context;
 }
 
+/** One Firefox round: (b) before, (a), (b) after, and how many records the app stored. */
+interface FirefoxRound {
+  ms: number;
+  before: number;
+  after: number;
+  stored: number;
+}
+
+/**
+ * (a) and (b) in Firefox: each round a first login on a profile of its own, between a pull
+ * before and one after, as in Chromium.
+ */
+async function firefoxRound(base: string, companyId: string, request: PullBody, warm: boolean): Promise<FirefoxRound> {
+  const firefox = await launchFirefox();
+  try {
+    const bare = await firefox.newPage();
+    await bare.goto(`${base}/bench-bare/index.html`);
+    const pull = () => bare.evaluate(pullPages, { queue: QUEUE, ...request });
+    if (warm) await pull();
+    const before = await pull();
+    const page = await firefox.newPage();
+    await provision(page, base, companyId);
+    const user = DEMO_USERS[0]!;
+    await fillLogin(page, user.NOME, user.senha);
+    const start = performance.now();
+    await click(page, 'ion-button', '^Entrar$');
+    await waitPath(page, /\/pedidos$/, 600_000);
+    const ms = performance.now() - start;
+    await page.close();
+    const probe = await firefox.newPage();
+    await probe.goto(`${base}/db_probe.html`);
+    await find(probe, '#report', '^Pronto\\.$', 60_000);
+    const checked = await probe.evaluate(() =>
+      (window as unknown as { kestrovaProbe: DatabaseProbe }).kestrovaProbe.check(),
+    );
+    await probe.close();
+    const after = await pull();
+    const stored = STORED.reduce((sum, [, table]) => sum + (checked.counts[table] ?? 0), 0);
+    return { ms, before: before.ms, after: after.ms, stored };
+  } finally {
+    await firefox.close();
+  }
+}
+
 async function main() {
   const folder = mkdtempSync(join(tmpdir(), 'kestrova-bench-browser-'));
   let cloud: ChildProcess | undefined;
@@ -562,7 +617,16 @@ async function main() {
       }
     }
 
+    const firefoxRounds: FirefoxRound[] = [];
+    for (let round = 0; FIREFOX && round < ROUNDS; round++) {
+      firefoxRounds.push(await firefoxRound(`http://127.0.0.1:${port}`, companyId, request, round === 0));
+    }
+
     const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    const median = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return sorted[(sorted.length - 1) >> 1] ?? 0;
+    };
     const perSecond = (ms: number) => Math.round(expected / (ms / 1000));
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     const times = searched.map((one) => one.ms).sort((a, b) => a - b);
@@ -596,12 +660,23 @@ async function main() {
     console.log(
       `product-name search, first page of ${SEARCH_PAGE}, ${texts.length} texts: p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms`,
     );
+    const firefoxRatio = (round: FirefoxRound) => round.ms / Math.min(round.before, round.after);
+    for (const [n, round] of firefoxRounds.entries()) {
+      if (round.stored !== expected)
+        console.log(`  WARNING: Firefox stored ${round.stored} records, the cloud holds ${expected}`);
+      console.log(
+        `firefox round ${n + 1} of ${firefoxRounds.length}: (a) ${seconds(round.ms)}, ${perSecond(round.ms)} records/s; (b) ${seconds(round.before)} before, ${seconds(round.after)} after; ratio ${firefoxRatio(round).toFixed(2)}`,
+      );
+    }
+    if (firefoxRounds.length) {
+      console.log(
+        `firefox import records/s ${median(firefoxRounds.map((round) => perSecond(round.ms)))} ratio ${median(
+          firefoxRounds.map(firefoxRatio),
+        ).toFixed(2)}`,
+      );
+    }
     console.log('targets: records/s >= 25000, ratio <= 1.5, longtask <= 50');
     if (rounds.length > 1) console.log(`last line: the median of the ${rounds.length} rounds, the longest task of any`);
-    const median = (values: number[]) => {
-      const sorted = [...values].sort((a, b) => a - b);
-      return sorted[(sorted.length - 1) >> 1] ?? 0;
-    };
     console.log(
       `browser import records/s ${median(rounds.map((round) => perSecond(round.app.ms)))} ratio ${median(
         rounds.map(ratio),
