@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expect, test } from './fixtures';
 import { chooseCondition, chooseType, pickClient, pickProducts } from './order_steps';
 import { deviceUuid, logIn, provision } from './session';
+import { pdfText } from './pdf_text';
 
 interface Received {
   path: string;
@@ -32,17 +31,6 @@ async function pushesOf(page: Page): Promise<Received[]> {
   const answer = await page.request.get('/control/received');
   const received = ((await answer.json()) as { data: Received[] }).data;
   return received.filter((r) => r.path === '/mobile/data/push' && r.body.uuid === uuid);
-}
-
-async function pdfText(path: string): Promise<string> {
-  const pdf = await getDocument({ data: new Uint8Array(await readFile(path)) }).promise;
-  const lines: string[] = [];
-  for (let number = 1; number <= pdf.numPages; number++) {
-    const content = await (await pdf.getPage(number)).getTextContent();
-    lines.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
-  }
-  await pdf.destroy();
-  return lines.join('\n');
 }
 
 /** Chooses in a selector's alert; the selector takes the focus back once the alert has gone. */

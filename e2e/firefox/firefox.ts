@@ -18,6 +18,8 @@ const STEP_MS = 15_000;
 export interface FirefoxSession {
   browser: Browser;
   newPage(): Promise<Page>;
+  /** The folder the browser saves downloads in, without asking. */
+  downloads: string;
   /** The console errors, warnings and uncaught errors seen so far that no test provokes. */
   unexpected: string[];
   close(): Promise<void>;
@@ -30,6 +32,8 @@ export interface FirefoxSession {
  */
 export async function launchFirefox(): Promise<FirefoxSession> {
   const profile = mkdtempSync(join(tmpdir(), 'kestrova-firefox-'));
+  const downloads = join(profile, 'downloads');
+  mkdirSync(downloads);
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: findFirefox(),
@@ -37,7 +41,15 @@ export async function launchFirefox(): Promise<FirefoxSession> {
     defaultViewport: null,
     userDataDir: profile,
     args: ['--width=390', '--height=844'],
-    extraPrefsFirefox: { 'intl.accept_languages': 'pt-BR', 'intl.locale.requested': 'pt-BR' },
+    extraPrefsFirefox: {
+      'intl.accept_languages': 'pt-BR',
+      'intl.locale.requested': 'pt-BR',
+      'browser.download.folderList': 2,
+      'browser.download.dir': downloads,
+      'browser.download.useDownloadDir': true,
+      'browser.download.always_ask_before_handling_new_types': false,
+      'browser.download.open_pdf_attachments_inline': false,
+    },
   });
   const unexpected: string[] = [];
   const note = (kind: string, text: string) => {
@@ -45,6 +57,7 @@ export async function launchFirefox(): Promise<FirefoxSession> {
   };
   return {
     browser,
+    downloads,
     unexpected,
     async newPage() {
       const page = await browser.newPage();

@@ -1,7 +1,10 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { BASE, click, find, keepEvidence, launchFirefox, literal, waitPath, type FirefoxSession } from './firefox';
 import { startOwnCloud, type OwnCloud } from './own_cloud';
 import { deviceUuid, logIn, provision, takeOrder } from './steps';
+import { pdfText } from '../pdf_text';
 
 const COMPANY = '1001';
 
@@ -26,7 +29,18 @@ async function pushesOf(uuid: string): Promise<{ path: string; body: Record<stri
   return received.filter((one) => one.path === '/mobile/data/push' && one.body.uuid === uuid);
 }
 
-test('a fresh device binds and logs in; an order taken reaches the cloud once and turns "Sincronizado", with no Network Information API', async () => {
+/** The name of the first file the browser has finished saving in `folder`. */
+async function downloaded(folder: string): Promise<string> {
+  for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
+    // Firefox writes a download under a .part name and renames it once whole.
+    const done = readdirSync(folder).filter((name) => !name.endsWith('.part'));
+    if (done.length && !readdirSync(folder).some((name) => name.endsWith('.part'))) return done[0]!;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`nothing was downloaded into ${folder}`);
+}
+
+test('a fresh device binds and logs in; an order taken reaches the cloud once and turns "Sincronizado", with no Network Information API, and its PDF downloads', async () => {
   const page = await firefox.newPage();
   await provision(page, BASE, COMPANY);
   expect(await page.evaluate(() => 'connection' in navigator)).toBe(false);
@@ -37,6 +51,16 @@ test('a fresh device binds and logs in; an order taken reaches the cloud once an
   const fantasia = await takeOrder(page);
   await find(page, '.kv-order-card', `${literal(fantasia)}[\\s\\S]*Sincronizado`, 30_000);
   expect(await pushesOf(await deviceUuid(page))).toHaveLength(1);
+
+  // The stored order's PDF goes to the browser's downloads under its own name.
+  await click(page, '.kv-order-card', literal(fantasia));
+  await waitPath(page, /\/pedido\?id=\d+$/);
+  await click(page, 'ion-button', '^Compartilhar pedido$');
+  const file = await downloaded(firefox.downloads);
+  expect(file).toMatch(/^relatorio-\d{13}\.pdf$/);
+  const text = await pdfText(join(firefox.downloads, file));
+  expect(text).toContain('Relatório de Pedido');
+  expect(text).toContain('Carla Mendes');
   expect(firefox.unexpected).toEqual([]);
 });
 
