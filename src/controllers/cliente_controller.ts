@@ -86,7 +86,7 @@ export class ClienteController extends GuardedScreen {
   private saving = false;
 
   /** The price-table choices: "Selecione", then one "Tabela N" per table on offer. */
-  async init(): Promise<void> {
+  override async init(): Promise<void> {
     const { stores, dialogs } = this.services;
     try {
       const entries = await stores.tableItems.getIdsPriceTables();

@@ -88,14 +88,13 @@ export class ClientesController extends GuardedScreen {
     this.picking = services.state.FLAG_PROCURA_CLIENTE;
   }
 
-  /** Call on the screen's reactive controller: the hooks it installs keep updating this screen. */
-  async init(): Promise<void> {
-    const { state, kv } = this.services;
+  override async init(): Promise<void> {
+    const { kv } = this.services;
     const stored = await kv.get(CLIENTS_FILTER_KEY);
     this.search.filter = CLIENT_FILTER_FIELDS.find((field) => field === stored) ?? DEFAULT_FILTER;
-    state.refresh = () => void this.refresh();
-    state.listaClienteSync = () => void this.listaClienteSync();
-    state.selecionarCliente = (id) => void this.selecionarCliente(id);
+    this.installHook('refresh', () => void this.refresh());
+    this.installHook('listaClienteSync', () => void this.listaClienteSync());
+    this.installHook('selecionarCliente', (id) => void this.selecionarCliente(id));
     await this.listarClientes();
     await this.listaClienteSync();
   }

@@ -66,9 +66,8 @@ export class ComissoesController extends GuardedScreen {
     this.grafico = mesesGrafico(this.services.clock.now());
   }
 
-  /** Call on the screen's reactive controller: the hook it installs keeps updating this screen. */
-  async init(): Promise<void> {
-    this.services.state.refresh = () => void this.recarregar();
+  override async init(): Promise<void> {
+    this.installHook('refresh', () => void this.recarregar());
     await this.recarregar();
   }
 

@@ -79,7 +79,7 @@ export class ConfiguracoesController extends ScreenController {
     this.services.shell.backPage();
   }
 
-  async init(): Promise<void> {
+  override async init(): Promise<void> {
     const { kv, credentials, device, state, deployment, dialogs } = this.services;
     try {
       const stored = parseJsonRecord(await kv.get(SETTINGS_KEY));

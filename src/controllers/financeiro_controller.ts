@@ -48,10 +48,9 @@ export class FinanceiroController extends GuardedScreen {
   filtroCampo: FinanceFilterField = FINANCE_DEFAULT_FILTER;
   filtroTexto = '';
 
-  /** Call on the screen's reactive controller: the hook it installs keeps updating this screen. */
-  async init(): Promise<void> {
-    const { state, kv } = this.services;
-    state.refresh = () => void this.filterFinance();
+  override async init(): Promise<void> {
+    const { kv } = this.services;
+    this.installHook('refresh', () => void this.filterFinance());
     // A stored choice this version does not offer falls back to the default.
     const stored = await kv.get(FINANCE_FILTER_KEY).catch(() => null);
     if (isFilterField(stored)) this.filtroCampo = stored;

@@ -83,7 +83,7 @@ export class LoginController extends ScreenController {
     }));
   }
 
-  async init(): Promise<void> {
+  override async init(): Promise<void> {
     const { state, kv, database, app } = this.services;
     state.showSyncButton = false;
     state.startJobExport = false;

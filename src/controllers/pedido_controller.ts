@@ -84,8 +84,7 @@ export class PedidoController extends GuardedScreen {
     return pedido.BUDGET ? QUOTE_TITLE : ORDER_TITLE + pedido.numero;
   }
 
-  /** Call on the screen's reactive controller once it is shown. */
-  async init(): Promise<void> {
+  override async init(): Promise<void> {
     const id = this.location.query.id;
     const wanted = typeof id === 'string' && /^\s*\d+\s*$/.test(id) ? Number(id) : undefined;
     const held = this.services.state.pedido;

@@ -59,13 +59,12 @@ export class PedidosController extends GuardedScreen {
   campoFiltroPedidoTipo: OrderFilterField = 'clients.FANTASIA';
   closeLoadingOrders = false;
 
-  /** Call on the screen's reactive controller: the hooks it installs keep updating this screen. */
-  async init(): Promise<void> {
+  override async init(): Promise<void> {
     const { state } = this.services;
     state.showSyncButton = true;
     state.pedido = undefined;
-    state.refresh = () => void this.listarPedidos();
-    state.bindFilterPedido = () => void this.filtrarPedidos();
+    this.installHook('refresh', () => void this.listarPedidos());
+    this.installHook('bindFilterPedido', () => void this.filtrarPedidos());
     await this.listarPedidos();
   }
 

@@ -93,8 +93,7 @@ export class ProdutosController extends ScreenController {
     return this.services.state;
   }
 
-  /** Call on the screen's reactive controller, so the hooks it installs update this screen. */
-  async init(): Promise<void> {
+  override async init(): Promise<void> {
     const { state, auth, kv } = this.services;
     auth.isAuth();
     this.editPrice = state.EMPRESA.editPriceProduct === true;
@@ -105,7 +104,7 @@ export class ProdutosController extends ScreenController {
     const filter = PRODUCT_FILTER_FIELDS.find((field) => field === stored) ?? DEFAULT_PRODUCT_FILTER;
     this.search = { filter, text: '' };
     state.FLAG_MULTI_SELECAO = false;
-    state.refresh = () => void this.filterProducts(true);
+    this.installHook('refresh', () => void this.filterProducts(true));
     this.tabelaDePrecoSelecionada = isUnset(state.tabelaDePrecoDoPedido)
       ? undefined
       : { id: state.tabelaDePrecoDoPedido ?? null };
@@ -273,6 +272,13 @@ export class ProdutosController extends ScreenController {
   }
 
   // ----- the search
+
+  /** The search that waits for the typing to stop dies with the screen. */
+  override dispose(): void {
+    super.dispose();
+    if (this.typingTimer !== undefined) this.services.clock.clearTimeout(this.typingTimer);
+    this.typingTimer = undefined;
+  }
 
   /** Every key press in the search box; the search runs a moment after the last one. */
   onSearchInput(text: string): void {

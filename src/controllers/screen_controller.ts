@@ -1,5 +1,9 @@
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
+import { doNothing, type AppState } from '../state';
+
+/** The hooks a screen installs in the shared state for the shell and the sync side to call. */
+type ScreenHook = 'refresh' | 'bindFilterPedido' | 'listaClienteSync' | 'selecionarCliente';
 
 /**
  * The base of every screen's controller, created anew at every visit with the services and
@@ -7,11 +11,40 @@ import type { Services } from '../services';
  */
 export abstract class ScreenController {
   abstract readonly title: string;
+  /** How to take back each hook this visit installed, should it still be this visit's. */
+  private readonly installed: (() => void)[] = [];
 
   constructor(
     protected readonly services: Services,
     readonly location: Location,
   ) {}
+
+  /**
+   * Runs once the screen is shown, on the reactive controller the view holds, so whatever
+   * it installs updates the screen (`useScreen` calls it).
+   */
+  init(): Promise<void> | void {
+    return undefined;
+  }
+
+  /**
+   * Runs when the screen goes: the hooks this visit installed are taken back, so the sync side
+   * no longer reloads a screen nobody sees. A screen with timers of its own clears them too.
+   */
+  dispose(): void {
+    for (const undo of this.installed.splice(0)) undo();
+  }
+
+  /** Installs a hook in the shared state for as long as this visit is shown. */
+  protected installHook<K extends ScreenHook>(name: K, hook: NonNullable<AppState[K]>): void {
+    const { state } = this.services;
+    state[name] = hook;
+    this.installed.push(() => {
+      if (state[name] !== hook) return;
+      if (name === 'refresh') state.refresh = doNothing;
+      else delete state[name];
+    });
+  }
 
   openMenu(): void {
     void this.services.menu.open();

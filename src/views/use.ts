@@ -1,5 +1,6 @@
-import { inject, reactive, type InjectionKey } from 'vue';
+import { inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
 import type { MainController } from '../controllers/main_controller';
+import type { ScreenController } from '../controllers/screen_controller';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
 
@@ -23,4 +24,15 @@ export function useController<T extends object>(create: (services: Services, loc
   const services = useServices();
   // The router has moved to this screen's location before the screen is set up.
   return reactive(create(services, services.navigation.current())) as T;
+}
+
+/**
+ * A screen's one way in and out: its controller, made reactive, set up once the view is
+ * mounted (`init`) and taken down when it goes (`dispose`).
+ */
+export function useScreen<T extends ScreenController>(create: (services: Services, location: Location) => T): T {
+  const controller = useController(create);
+  onMounted(() => void controller.init());
+  onUnmounted(() => controller.dispose());
+  return controller;
 }
