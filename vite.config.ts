@@ -190,6 +190,9 @@ function ionicVuePerComponent(): Plugin {
   };
 }
 
+/** Where the dev and preview servers find the reference cloud's API. */
+const CLOUD_ORIGIN = `http://127.0.0.1:${process.env.KESTROVA_CLOUD_PORT || '8101'}`;
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     ionicVuePerComponent(),
@@ -269,7 +272,10 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 600,
     reportCompressedSize: true,
   },
-  preview: { host: '127.0.0.1', strictPort: true },
+  // `npm run dev` and `npm run preview` send the API to the reference cloud that scripts/dev.mjs
+  // starts, so the app keeps its one-origin address for it ("/v1").
+  server: { host: '127.0.0.1', proxy: { '/v1': CLOUD_ORIGIN } },
+  preview: { host: '127.0.0.1', strictPort: true, proxy: { '/v1': CLOUD_ORIGIN } },
   test: {
     include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

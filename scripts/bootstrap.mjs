@@ -27,3 +27,21 @@ export function ensureDependencies() {
   const now = new Date();
   utimesSync(stamp, now, now);
 }
+
+/**
+ * A port on loopback that nothing listens on now, asked of the system (port 0) in a child
+ * process, since this code is synchronous. A fixed port can be taken by another process.
+ */
+export function freePort() {
+  const probe = spawnSync(
+    process.execPath,
+    [
+      '-e',
+      "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});",
+    ],
+    { encoding: 'utf8' },
+  );
+  const port = Number(probe.stdout);
+  if (probe.status !== 0 || !Number.isInteger(port) || port <= 0) throw new Error('no free port on loopback');
+  return port;
+}
