@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { freePort } from '../cloud/free_port';
 import { createRandom } from '../cloud/records';
-import { generateDataset } from '../cloud/generate';
+import { KILL_COMPANY as dataset, PAGE_SIZE, PULLED } from './kill_company';
 import type { ProbeCheck } from '../src/devpages/db_probe_page';
 import { expect, test as guarded } from './fixtures';
 import { chooseType } from './order_steps';
@@ -17,28 +17,6 @@ import { logIn } from './session';
 // on loopback, so the shared one stays as the other tests expect it.
 
 const RUNS = 30;
-const PAGE_SIZE = 500;
-const dataset = generateDataset({
-  products: 20_000,
-  clients: 400,
-  receivables: 300,
-  commissions: 300,
-  priceTables: 1,
-  orders: 0,
-  seed: 3,
-});
-
-/** The pulled types whose tables the check counts, with how many records the cloud holds. */
-const PULLED: [table: string, total: number][] = [
-  ['users', dataset.records.usuario.length],
-  ['products', dataset.records.produto.length],
-  ['clients', dataset.records.cliente.length],
-  ['finance', dataset.records.financeiro.length],
-  ['comissions', dataset.records.comissao.length],
-  ['conditions', dataset.records.pagamento.length],
-  ['tableitems', dataset.records.tabeladepreco.length],
-  ['typeoperation', dataset.records.tipooperacao.length],
-];
 
 /**
  * A persistent profile, as a real device has: a fresh context keeps the origin's files in a
@@ -72,7 +50,7 @@ test.beforeAll(async () => {
   // The app as the browser tests' server built it.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'cloud/server.ts', '--app', 'dist-e2e', '--memory', '--dataset', file],
+    ['--import', 'tsx', 'cloud/server.ts', '--app', process.env.E2E_OUT_DIR || 'dist-e2e', '--memory', '--dataset', file],
     { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   cloud = child;

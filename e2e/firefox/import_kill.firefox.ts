@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { createRandom } from '../../cloud/records';
-import { generateDataset } from '../../cloud/generate';
+import { KILL_COMPANY as dataset, PAGE_SIZE, PULLED } from '../kill_company';
 import type { ProbeCheck } from '../../src/devpages/db_probe_page';
 import { find, keepEvidence, launchFirefox, waitPath, type FirefoxSession } from './firefox';
 import { startOwnCloud, type OwnCloud } from './own_cloud';
@@ -14,28 +14,6 @@ import { logIn, provision, takeOrder } from './steps';
 // the quote saved before (the Chromium run closes it 30 times).
 
 const RUNS = 4;
-const PAGE_SIZE = 500;
-const dataset = generateDataset({
-  products: 20_000,
-  clients: 400,
-  receivables: 300,
-  commissions: 300,
-  priceTables: 1,
-  orders: 0,
-  seed: 3,
-});
-
-/** The pulled types whose tables the check counts, with how many records the cloud holds. */
-const PULLED: [table: string, total: number][] = [
-  ['users', dataset.records.usuario.length],
-  ['products', dataset.records.produto.length],
-  ['clients', dataset.records.cliente.length],
-  ['finance', dataset.records.financeiro.length],
-  ['comissions', dataset.records.comissao.length],
-  ['conditions', dataset.records.pagamento.length],
-  ['tableitems', dataset.records.tabeladepreco.length],
-  ['typeoperation', dataset.records.tipooperacao.length],
-];
 
 let folder: string;
 let cloud: OwnCloud;
