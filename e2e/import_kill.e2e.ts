@@ -50,7 +50,16 @@ test.beforeAll(async () => {
   // The app as the browser tests' server built it.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'cloud/server.ts', '--app', process.env.E2E_OUT_DIR || 'dist-e2e', '--memory', '--dataset', file],
+    [
+      '--import',
+      'tsx',
+      'cloud/server.ts',
+      '--app',
+      process.env.E2E_OUT_DIR || 'dist-e2e',
+      '--memory',
+      '--dataset',
+      file,
+    ],
     { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   cloud = child;
