@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { chooseCondition, chooseType, pickClient, pickProducts } from './order_steps';
+import { takeOrder } from './order_steps';
 import { logIn, provision } from './session';
 
 test('a company switch while an order waits to be sent refuses in red, and its cancel keeps the order', async ({
@@ -10,15 +10,7 @@ test('a company switch while an order waits to be sent refuses in red, and its c
   await provision(page);
   await logIn(page, 'Ana Souza', 'ana123');
   await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Novo pedido' }).click();
-  const fantasia = await pickClient(page);
-  await pickProducts(page, 1);
-  await chooseCondition(page);
-  await chooseType(page);
-  await page.getByRole('button', { name: 'SALVAR PEDIDO' }).click();
-  await expect(page).toHaveURL(/\/pedidos$/);
-  const order = page.locator('.kv-order-card').filter({ hasText: fantasia }).first();
-  await expect(order).toContainText('Aguardando sincronização');
+  const order = await takeOrder(page);
 
   // The reference cloud holds one company: "2002" is answered as a second one.
   await page.route('**/v1/client/get', async (route) => {

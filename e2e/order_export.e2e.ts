@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chooseCondition, chooseType, pickClient, pickProducts } from './order_steps';
+import { takeOrder } from './order_steps';
 import { deviceUuid, logIn, provision } from './session';
 import { pdfText } from './pdf_text';
 
@@ -108,16 +108,7 @@ test('an order saved in the editor turns "Sincronizado" in the list without any 
   // The order reaches the shared cloud for good: Carla's, so that it stays out of the order
   // history the other tests read as Ana.
   await loggedIn(page, 'Carla Mendes', 'carla123');
-  await page.getByRole('button', { name: 'Novo pedido' }).click();
-  const fantasia = await pickClient(page);
-  await pickProducts(page, 1);
-  await chooseCondition(page);
-  await chooseType(page);
-  await page.getByRole('button', { name: 'SALVAR PEDIDO' }).click();
-  await expect(page).toHaveURL(/\/pedidos$/);
-
-  const order = page.locator('.kv-order-card').filter({ hasText: fantasia }).first();
-  await expect(order).toContainText('Aguardando sincronização');
+  const order = await takeOrder(page);
   release();
   await expect(order).toContainText('Sincronizado', { timeout: 20_000 });
   await expect(order).not.toContainText('Aguardando');

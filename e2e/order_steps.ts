@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /**
@@ -55,4 +55,21 @@ export async function chooseType(page: Page, name = 'Venda'): Promise<void> {
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(select).toContainText(name);
+}
+
+/**
+ * From the order list: a new order for the first client with one product, its condition and
+ * its type, saved as an order. Answers its card in the list, waiting to be sent.
+ */
+export async function takeOrder(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Novo pedido' }).click();
+  const fantasia = await pickClient(page);
+  await pickProducts(page, 1);
+  await chooseCondition(page);
+  await chooseType(page);
+  await page.getByRole('button', { name: 'SALVAR PEDIDO' }).click();
+  await expect(page).toHaveURL(/\/pedidos$/);
+  const card = page.locator('.kv-order-card').filter({ hasText: fantasia }).first();
+  await expect(card).toContainText('Aguardando sincronização');
+  return card;
 }

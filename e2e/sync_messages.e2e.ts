@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chooseCondition, chooseType, pickClient, pickProducts } from './order_steps';
+import { takeOrder } from './order_steps';
 import { logIn, provision } from './session';
 
 async function loggedIn(page: Page, name = 'Ana Souza', password = 'ana123'): Promise<void> {
@@ -55,15 +55,7 @@ test('an order sent by hand says it was sent, with the number the cloud gave it'
       value: { type: 'cellular', effectiveType: '3g', addEventListener() {}, removeEventListener() {} },
     });
   });
-  await page.getByRole('button', { name: 'Novo pedido' }).click();
-  const fantasia = await pickClient(page);
-  await pickProducts(page, 1);
-  await chooseCondition(page);
-  await chooseType(page);
-  await page.getByRole('button', { name: 'SALVAR PEDIDO' }).click();
-  await expect(page).toHaveURL(/\/pedidos$/);
-  const card = page.locator('.kv-order-card').filter({ hasText: fantasia }).first();
-  await expect(card).toContainText('Aguardando sincronização');
+  const card = await takeOrder(page);
   await card.click();
   await expect(page).toHaveURL(/\/pedido\?id=\d+$/);
 
