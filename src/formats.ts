@@ -125,6 +125,11 @@ export function calendarDay(value: unknown): { year: string; month: string; day:
   return { year, month, day };
 }
 
+/** A plain number as the screens show it: its decimals after a comma, no grouping (2,5; 12). */
+export function decimalText(value: number): string {
+  return String(value).replace('.', ',');
+}
+
 /** DD/MM/YYYY from a text that starts with YYYY-MM-DD; '' when there is no such date. */
 export function formatDate(value: unknown): string {
   const date = calendarDay(value);

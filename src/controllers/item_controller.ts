@@ -1,4 +1,4 @@
-import { formatMoney } from '../formats';
+import { decimalText, formatMoney } from '../formats';
 import { displayText } from '../values';
 import type { OrderDraft, OrderLine } from '../orders/order_draft';
 import {
@@ -38,9 +38,9 @@ function entryText(value: number): string {
 function shown(line: OrderLine, field: ItemField): string {
   switch (field) {
     case 'QUANTIDADE':
-      return String(line.QUANTIDADE).replace('.', ',');
+      return decimalText(line.QUANTIDADE);
     case 'PDESCONTO':
-      return line.PDESCONTO === 0 ? '' : String(line.PDESCONTO).replace('.', ',');
+      return line.PDESCONTO === 0 ? '' : decimalText(line.PDESCONTO);
     case 'VDESCONTO':
       return line.VDESCONTO === 0 ? '' : entryText(line.VDESCONTO);
     case 'PRECO':

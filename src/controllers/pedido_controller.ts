@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { displayText, isUnset, messageOf } from '../values';
 import type { ConditionRow } from '../factories/conditions_factory';
 import type { TypeOperationRow } from '../factories/typeoperation_factory';
-import { formatMoney } from '../formats';
+import { decimalText, formatMoney } from '../formats';
 import { orderShareFor } from '../orders/order_share';
 import { asDate, localDate, type CampoPersonalizado } from '../orders/custom_fields';
 import {
@@ -53,11 +53,6 @@ export interface ItemLine {
 }
 
 export { OUT_OF_CATALOGUE };
-
-/** A quantity as the line shows it: whole numbers bare, others with a comma. */
-function quantityText(quantity: number): string {
-  return Number.isInteger(quantity) ? String(quantity) : String(quantity).replace('.', ',');
-}
 
 /** The order editor: one client, its lines, the choices, the discount, and the two saves. */
 export class PedidoController extends GuardedScreen {
@@ -118,7 +113,7 @@ export class PedidoController extends GuardedScreen {
       const line: ItemLine = {
         id: item.ID_PRODUTO,
         nome: item.NOME,
-        quantidade: quantityText(item.QUANTIDADE),
+        quantidade: decimalText(item.QUANTIDADE),
         preco: formatMoney(item.PRECO),
         total: formatMoney(item.TOTAL),
         pdesconto: formatMoney(item.PDESCONTO),
