@@ -4,11 +4,11 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createCloudApp, LATE_ANSWER_MS, MAX_BODY_BYTES } from './app';
+import { BUSY_RETRY_SECONDS, createCloudApp, LATE_ANSWER_MS, MAX_BODY_BYTES } from './app';
 import { DATA_TYPES, type CloudRecord, type Dataset } from './dataset';
 import { demoDataset } from './seed';
 import { startServer } from './server';
-import { CloudStore, REQUEST_LOG } from './store';
+import { CloudStore, REPORTS, REQUEST_LOG } from './store';
 
 const COMPANY = 'emp-1';
 const KEY = 'sh-key';
@@ -104,7 +104,7 @@ const cliente = (fields: CloudRecord = {}): CloudRecord => ({
   ...fields,
 });
 
-function setup(options: { pageSize?: number; control?: boolean } = {}) {
+function setup(options: { pageSize?: number; control?: boolean; bodiesBytes?: number } = {}) {
   let time = NOW;
   const store = new CloudStore(':memory:', () => new Date(time));
   store.load(dataset());
@@ -112,6 +112,7 @@ function setup(options: { pageSize?: number; control?: boolean } = {}) {
     store,
     pageSize: options.pageSize ?? 2,
     control: options.control ?? true,
+    bodiesBytes: options.bodiesBytes,
     pictures: (name) => (name === 'logo.svg' ? '<svg xmlns="http://www.w3.org/2000/svg"/>' : undefined),
   });
   const send = (path: string, body: unknown, key: string | null = COMPANY) =>
@@ -741,6 +742,88 @@ describe('hostile requests', () => {
     } as RequestInit);
     expect(((await res.json()) as Envelope).msg).toBe('Chave de acesso inválida.');
     expect(pulled).toBeLessThanOrEqual(1); // what the stream queues up front, never read
+  });
+});
+
+describe('load', () => {
+  /** A body that sends `chunks` of 1 KiB, the last one only once `release` is called. */
+  function heldBody(chunks: number) {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (sent === chunks - 1) await held;
+        if (sent === chunks) return controller.close();
+        sent += 1;
+        controller.enqueue(new Uint8Array(1024).fill(0x20));
+      },
+    });
+    return { body, release };
+  }
+
+  it.each([
+    ['declared', true],
+    ['of unknown length', false],
+  ])('answers 503 with Retry-After while bodies being read fill the budget (%s)', async (_, declare) => {
+    const { app, post } = setup({ bodiesBytes: 8 * 1024 });
+    const telemetry = (chunks: number, body: ReadableStream<Uint8Array>) =>
+      app.request('/v1/telemetria', {
+        method: 'POST',
+        headers: { 'x-api-key': COMPANY, ...(declare ? { 'content-length': String(chunks * 1024) } : {}) },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+    const first = heldBody(6);
+    const slow = telemetry(6, first.body);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const second = heldBody(6);
+    second.release();
+    const refused = await telemetry(6, second.body);
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toBe(String(BUSY_RETRY_SECONDS));
+    expect(await refused.json()).toEqual({ isValid: false, msg: 'Servidor ocupado: tente de novo em instantes.' });
+
+    first.release();
+    expect((await slow).status).toBe(200);
+    // Once the first body is answered its bytes are free again.
+    expect((await post('/mobile/data/status', { vetra: 'tovenia' })).isValid).toBe(true);
+  });
+
+  it('keeps the newest telemetry reports of a kind, each cut short, and says so', async () => {
+    const { post, store } = setup({ control: false });
+    await post('/telemetria', { produto: 'Kestrova', log: 'x'.repeat(REPORTS.entryChars) });
+    for (let n = 1; n <= REPORTS.entries; n += 1) await post('/telemetria', { n });
+    const reports = store.reports('telemetria');
+    expect(reports).toHaveLength(REPORTS.entries);
+    expect(reports[0]?.body).toEqual({ n: 1 });
+    expect(reports.at(-1)?.body).toEqual({ n: REPORTS.entries });
+
+    await post('/telemetria', { log: 'y'.repeat(100_000) });
+    const [cut] = store.reports('telemetria').slice(-1);
+    expect(cut).toMatchObject({ truncated: true });
+    expect(cut?.body).toHaveLength(REPORTS.entryChars);
+  });
+
+  it.each([
+    ['2^53 as a number', 2 ** 53, false],
+    ['a number past it', 1e20, false],
+    ['2^53 + 1 as a text', '9007199254740993', false],
+    ['the highest exact number', Number.MAX_SAFE_INTEGER, true],
+    ['a code that is no number', 'BO-9', true],
+  ])('takes or refuses a data set whose back-office order id is %s', async (_, ID, taken) => {
+    const { control, pushOrder } = setup();
+    const orders = [...dataset().orders, { ID, DATA_PEDIDO: '2024-06-01', HORA_PEDIDO: '09:00', TOTAL: 1 }];
+    const res = await control('/reset', { dataset: { ...dataset(), orders } });
+    expect(res.status).toBe(taken ? 200 : 400);
+    if (!taken) {
+      expect(((await res.json()) as Envelope).msg).toBe(
+        'Data set inválido: "dataset.orders[3].ID" deve ser um número inteiro menor que 2^53.',
+      );
+    }
+    // Pushes go on being numbered exactly after the highest order the cloud holds.
+    const { id_api } = await pushOrder();
+    expect(Number.isSafeInteger(id_api) || id_api === 2 ** 53).toBe(true);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+
+import { BodyBudget } from './body_budget';
 
 import { DATA_TYPES, type CloudRecord, type DataType, type Dataset } from './dataset';
 import { text, type CloudStore } from './store';
@@ -27,10 +28,12 @@ export interface CloudAppOptions {
   /** The SVG text of a named picture, served under "/v1/img/". */
   pictures?: (name: string) => string | undefined;
   now?: () => Date;
+  /** The bytes of bodies read at once, across requests; `MAX_BODIES_BYTES` unless a test wants fewer. */
+  bodiesBytes?: number;
 }
 
 /** On a real socket @hono/node-server hands the Node request in; in-process calls have none. */
-type CloudEnv = { Bindings: { incoming?: IncomingMessage } };
+type CloudEnv = { Bindings: { incoming?: IncomingMessage }; Variables: { body: string } };
 type Ctx = Context<CloudEnv>;
 
 interface Envelope {
@@ -60,6 +63,10 @@ export const LATE_ANSWER_MS = 120_000;
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 /** The control surface takes whole data sets. */
 export const MAX_CONTROL_BODY_BYTES = 64 * 1024 * 1024;
+/** Bodies being read at once, all requests together; past it a request is asked to come back later. */
+export const MAX_BODIES_BYTES = 64 * 1024 * 1024;
+/** Seconds a request refused for a full body budget is told to wait. */
+export const BUSY_RETRY_SECONDS = 1;
 
 interface Fault {
   kind: FaultKind;
@@ -85,6 +92,7 @@ const MSG = {
   notObject: 'Requisição inválida.',
   deep: `Requisição inválida: o JSON passa de ${MAX_DEPTH} níveis de profundidade.`,
   tooLarge: (limit: number) => `Requisição grande demais: o limite é de ${limit / 1024 / 1024} MB.`,
+  busy: 'Servidor ocupado: tente de novo em instantes.',
   jsonOnly: 'Envie o corpo como JSON (Content-Type: application/json).',
   ids: 'Informe a lista de IDs dos pedidos.',
   unknown: 'Endereço desconhecido.',
@@ -134,6 +142,7 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
   const { store, pageSize = 500, control = false, pictures } = options;
   const now = options.now ?? store.now;
   const faults = new Map<string, Fault[]>();
+  const budget = new BodyBudget(options.bodiesBytes ?? MAX_BODIES_BYTES);
 
   const paged = (records: unknown[], page: number): Envelope => {
     const hasMoreData = records.length > page * pageSize;
@@ -293,7 +302,7 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
   const answer = async (c: Ctx, path: string, endpoint: Endpoint): Promise<Response> => {
     const { companyId, apiKey } = store.account();
     const key = c.req.header('x-api-key');
-    const raw = await c.req.text();
+    const raw = c.get('body');
     if (nestingDepth(raw) > MAX_DEPTH) return refuse(c, path, MSG.deep, 400);
     let body: unknown;
     try {
@@ -334,7 +343,9 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
   app.use('/v1/*', cors({ origin: '*', allowMethods: ['GET', 'POST'], allowHeaders: ['content-type', 'x-api-key'] }));
 
   for (const [path, endpoint] of Object.entries(endpoints)) {
-    app.post(`/v1${path}`, keyGuard(path, endpoint.guard), limitBody(MAX_BODY_BYTES), (c) => answer(c, path, endpoint));
+    app.post(`/v1${path}`, keyGuard(path, endpoint.guard), readBody(MAX_BODY_BYTES, budget), (c) =>
+      answer(c, path, endpoint),
+    );
   }
 
   app.get('/v1/img/:name', (c) => {
@@ -343,7 +354,7 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
     return c.body(svg, 200, { 'content-type': 'image/svg+xml' });
   });
 
-  if (control) mountControl(app, store, faults);
+  if (control) mountControl(app, store, faults, budget);
 
   app.notFound((c) => c.json(refused(MSG.unknown), 404));
   app.onError((error, c) => {
@@ -359,9 +370,56 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A body over `bytes` is answered 413 as soon as its declared length or its bytes so far pass it. */
-const limitBody = (bytes: number) =>
-  bodyLimit({ maxSize: bytes, onError: (c) => c.json(refused(MSG.tooLarge(bytes)), 413) });
+/**
+ * Reads the body into the `body` variable, as text, under two limits: a body over `bytes` is
+ * answered 413 as soon as its declared length or its bytes so far pass it; one that would
+ * pass what `budget` has left is answered 503 with Retry-After. The bytes stay taken until
+ * the request is answered, since its text and what is parsed from it live that long.
+ */
+const readBody =
+  (bytes: number, budget: BodyBudget): MiddlewareHandler<CloudEnv> =>
+  async (c, next) => {
+    const declared = Number(c.req.header('content-length'));
+    const known = Number.isSafeInteger(declared) && declared >= 0;
+    if (known && declared > bytes) return c.json(refused(MSG.tooLarge(bytes)), 413);
+    const busy = () => {
+      c.header('Retry-After', String(BUSY_RETRY_SECONDS));
+      return c.json(refused(MSG.busy), 503);
+    };
+    let taken = 0;
+    try {
+      if (known) {
+        if (!budget.take(declared)) return busy();
+        taken = declared;
+      }
+      const chunks: Uint8Array[] = [];
+      let read = 0;
+      const reader = c.req.raw.body?.getReader();
+      for (;;) {
+        if (!reader) break;
+        const { done, value } = await reader.read();
+        if (done) break;
+        read += value.byteLength;
+        if (read > bytes) {
+          void reader.cancel();
+          return c.json(refused(MSG.tooLarge(bytes)), 413);
+        }
+        // A body longer than it declared, or of no declared length, takes its bytes as they come.
+        if (read > taken) {
+          if (!budget.take(read - taken)) {
+            void reader.cancel();
+            return busy();
+          }
+          taken = read;
+        }
+        chunks.push(value);
+      }
+      c.set('body', Buffer.concat(chunks).toString('utf8'));
+      await next();
+    } finally {
+      budget.give(taken);
+    }
+  };
 
 /** A control call refused: the status and the reason reach the caller as the envelope. */
 class ControlRefusal extends Error {
@@ -373,12 +431,12 @@ class ControlRefusal extends Error {
   }
 }
 
-function mountControl(app: Hono<CloudEnv>, store: CloudStore, faults: Map<string, Fault[]>): void {
+function mountControl(app: Hono<CloudEnv>, store: CloudStore, faults: Map<string, Fault[]>, budget: BodyBudget): void {
   const bad = (c: Ctx, msg: string) => c.json(refused(msg), 400);
   const done = (c: Ctx, data?: unknown) => c.json({ isValid: true, data });
   /** The JSON object of a control call (an empty body is an empty object). */
   const bodyOf = async (c: Ctx): Promise<CloudRecord> => {
-    const raw = await c.req.text();
+    const raw = c.get('body');
     if (raw.trim() === '') return {};
     if (nestingDepth(raw) > MAX_DEPTH) throw new ControlRefusal(MSG.deep, 400);
     let body: unknown;
@@ -400,7 +458,7 @@ function mountControl(app: Hono<CloudEnv>, store: CloudStore, faults: Map<string
     }
     return next();
   });
-  app.use('/control/*', limitBody(MAX_CONTROL_BODY_BYTES));
+  app.use('/control/*', readBody(MAX_CONTROL_BODY_BYTES, budget));
 
   /** Plain: back to the seed. With `dataset`: serves that one until the next plain reset. */
   app.post('/control/reset', async (c) => {

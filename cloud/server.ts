@@ -13,6 +13,7 @@ import { pictureSvg } from './pictures';
 import { DEMO_API_KEY, DEMO_COMPANY_ID, DEMO_USERS, demoDataset } from './seed';
 import { staticApp } from './static';
 import { CloudStore } from './store';
+import { datasetProblem } from './validate';
 
 export interface ServerOptions {
   port: number;
@@ -87,12 +88,20 @@ function flag(args: string[], name: string): string | undefined {
   return index >= 0 ? args[index + 1] : undefined;
 }
 
+/** A data set file, refused whole (and the process with it) when it is not one the cloud can serve. */
+function readDataset(file: string): Dataset {
+  const dataset = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+  const problem = datasetProblem(dataset);
+  if (problem) throw new Error(`${file}: data set inválido: ${problem}.`);
+  return dataset as Dataset;
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const appDir = flag(args, 'app');
   const datasetFile = flag(args, 'dataset');
   const running = await startServer({
-    dataset: datasetFile ? (JSON.parse(readFileSync(datasetFile, 'utf8')) as Dataset) : undefined,
+    dataset: datasetFile ? readDataset(datasetFile) : undefined,
     port: Number(process.env.PORT || 8100),
     appDir: appDir ? resolve(appDir) : undefined,
     dataDir: args.includes('--memory') ? undefined : resolve(flag(args, 'data') ?? '.data'),

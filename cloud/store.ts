@@ -50,6 +50,16 @@ export interface ReceivedRequest {
 /** The request log keeps the newest `entries` requests, each body (and key) cut at `entryChars` characters. */
 export const REQUEST_LOG = { entries: 1000, entryChars: 16 * 1024, keyChars: 256 } as const;
 
+/** Each kind of report keeps its newest `entries`, each body cut at `entryChars` characters. */
+export const REPORTS = { entries: 1000, entryChars: 16 * 1024 } as const;
+
+export interface Report {
+  receivedAt: string;
+  /** The parsed JSON, or the text cut at `REPORTS.entryChars` when it was longer. */
+  body: unknown;
+  truncated?: true;
+}
+
 export type Account = Pick<Dataset, 'companyId' | 'apiKey' | 'company' | 'softwarehouse'>;
 
 export type ReportKind = 'telemetria' | 'reportlogin';
@@ -68,7 +78,7 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS order_statuses (seq INTEGER PRIMARY KEY AUTOINCREMENT, cloud_id TEXT NOT NULL UNIQUE,
     id_json TEXT NOT NULL, status TEXT, id_banco TEXT, delivered INTEGER NOT NULL DEFAULT 0);
   CREATE TABLE IF NOT EXISTS reports (seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL,
-    body TEXT NOT NULL, received_at TEXT NOT NULL);
+    body TEXT NOT NULL, received_at TEXT NOT NULL, truncated INTEGER NOT NULL DEFAULT 0);
   DROP TABLE IF EXISTS requests;
   CREATE TABLE IF NOT EXISTS request_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL,
     api_key TEXT, body TEXT, truncated INTEGER NOT NULL DEFAULT 0);
@@ -108,6 +118,10 @@ export class CloudStore {
     this.db = new Database(filename);
     if (filename !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+    const reportColumns = this.db.prepare("SELECT name FROM pragma_table_info('reports')").all() as { name: string }[];
+    if (!reportColumns.some((column) => column.name === 'truncated')) {
+      this.db.exec('ALTER TABLE reports ADD COLUMN truncated INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   close(): void {
@@ -391,18 +405,32 @@ export class CloudStore {
       .sort((a, b) => orderTime(a).localeCompare(orderTime(b)));
   }
 
+  /** Keeps a report, the newest `REPORTS.entries` of its kind only, each cut short. */
   addReport(kind: ReportKind, body: unknown): void {
-    this.db
-      .prepare('INSERT INTO reports (kind, body, received_at) VALUES (?, ?, ?)')
-      .run(kind, JSON.stringify(body), this.now().toISOString());
+    const json = JSON.stringify(body) ?? 'null';
+    const truncated = json.length > REPORTS.entryChars;
+    this.db.transaction(() => {
+      const { lastInsertRowid } = this.db
+        .prepare('INSERT INTO reports (kind, body, received_at, truncated) VALUES (?, ?, ?, ?)')
+        .run(kind, truncated ? json.slice(0, REPORTS.entryChars) : json, this.now().toISOString(), truncated ? 1 : 0);
+      this.db
+        .prepare(
+          `DELETE FROM reports WHERE kind = ? AND seq <= (SELECT seq FROM reports WHERE kind = ?
+             ORDER BY seq DESC LIMIT 1 OFFSET ?) AND seq < ?`,
+        )
+        .run(kind, kind, REPORTS.entries, Number(lastInsertRowid));
+    })();
   }
 
-  reports(kind: ReportKind): { receivedAt: string; body: unknown }[] {
-    const rows = this.db.prepare('SELECT body, received_at FROM reports WHERE kind = ? ORDER BY seq').all(kind) as {
-      body: string;
-      received_at: string;
-    }[];
-    return rows.map((row) => ({ receivedAt: row.received_at, body: parse(row.body) }));
+  reports(kind: ReportKind): Report[] {
+    const rows = this.db
+      .prepare('SELECT body, received_at, truncated FROM reports WHERE kind = ? ORDER BY seq')
+      .all(kind) as { body: string; received_at: string; truncated: number }[];
+    return rows.map((row) =>
+      row.truncated
+        ? { receivedAt: row.received_at, body: row.body, truncated: true }
+        : { receivedAt: row.received_at, body: parse(row.body) },
+    );
   }
 
   /**

@@ -265,6 +265,16 @@ export function pullFields(body: CloudRecord): string[] {
 }
 
 /** A data set given to the control surface, checked before anything is replaced. */
+/**
+ * A back-office order id that writes a whole number must be one a JavaScript number holds
+ * exactly: pushed orders are numbered after the highest, and every status names one of them.
+ */
+function exactOrderId(id: unknown): boolean {
+  if (typeof id === 'number') return !Number.isInteger(id) || Number.isSafeInteger(id);
+  if (typeof id === 'string' && /^\s*-?\d+\s*$/.test(id)) return Number.isSafeInteger(Number(id));
+  return true;
+}
+
 export function datasetProblem(dataset: unknown): string | undefined {
   if (!isRecord(dataset)) return '"dataset" deve ser um objeto';
   for (const field of ['companyId', 'apiKey']) {
@@ -281,5 +291,7 @@ export function datasetProblem(dataset: unknown): string | undefined {
   if (!Array.isArray(dataset.orders) || !dataset.orders.every(isRecord)) {
     return '"dataset.orders" deve ser uma lista de objetos';
   }
+  const unsafe = dataset.orders.findIndex((order) => !exactOrderId(order.ID));
+  if (unsafe >= 0) return `"dataset.orders[${unsafe}].ID" deve ser um número inteiro menor que 2^53`;
   return undefined;
 }
