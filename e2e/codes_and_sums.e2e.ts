@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { logIn, provision } from './session';
+import { logIn, openFromMenu, provision } from './session';
 
 type Row = Record<string, unknown>;
 
@@ -20,12 +20,6 @@ async function pullsGain(page: Page, extra: Record<string, (data: Row[]) => Row[
     await route.fulfill({ response, json: { ...envelope, data: [...gain(envelope.data), ...envelope.data] } });
   });
   return pulled;
-}
-
-async function openFromMenu(page: Page, entry: string, path: RegExp) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-  await expect(page).toHaveURL(path);
 }
 
 const brazilian = (amount: number) =>

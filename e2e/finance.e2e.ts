@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { COMPANY, logIn, provision } from './session';
+import { COMPANY, logIn, openFromMenu, provision } from './session';
 
 type Row = Record<string, unknown>;
 
@@ -16,12 +16,6 @@ const brazilian = (amount: number) =>
   amount.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-async function openFromMenu(page: Page, entry: string, path: RegExp) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-  await expect(page).toHaveURL(path);
-}
 
 test('the finance and commissions screens show the demo company’s receivables and Ana’s commissions', async ({
   page,
@@ -47,7 +41,7 @@ test('the finance and commissions screens show the demo company’s receivables 
   const cards = page.locator('.kv-finance-item');
   await expect(cards).toHaveCount(Math.min(100, receivables.length));
   await expect(page.getByText('Carregando dados financeiros...')).toHaveCount(0);
-  await expect(page.getByPlaceholder('Procurar...')).toBeHidden();
+  await expect(page.getByPlaceholder('Procurar...')).toBeVisible();
   const first = receivables[0] as Row;
   const firstCard = cards.first();
   const [year, month, day] = String(first.DATA_VENCIMENTO).split('-');

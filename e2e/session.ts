@@ -30,6 +30,14 @@ export async function logIn(page: Page, name: string, password: string, remember
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
+/** Opens a screen from the side menu and waits for the menu to have closed over it. */
+export async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await expect(page).toHaveURL(path);
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+}
+
 /** The device id the app generated, as it sends it in every data request. */
 export async function deviceUuid(page: Page): Promise<string> {
   return page.evaluate(() => {

@@ -31,6 +31,8 @@ const DEFAULT_FILTER: ClientFilterField = 'clients.RAZAO';
 
 export const PAGE_SIZE = 50;
 
+export const NO_CLIENT_FOUND = 'Nenhum cliente encontrado!';
+
 /** A registered client waits while it has no cloud id ("undefined" and '' included). */
 export function validaStatusCliente(idApi: unknown): Badge {
   return isUnset(idApi)
@@ -118,6 +120,11 @@ export class ClientesController extends GuardedScreen {
       if (!isUnset(row.SITUACAO)) card.situacao = displayText(row.SITUACAO);
       return card;
     });
+  }
+
+  /** A search that found none of the user's clients says so. */
+  get showNotFound(): boolean {
+    return this.loadedClients && this.clientes.length === 0 && this.search.text !== '';
   }
 
   get syncCards(): SyncCard[] {

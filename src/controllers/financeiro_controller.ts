@@ -20,6 +20,7 @@ export const FINANCE_FILTER_CHOICES: { value: FinanceFilterField; label: string 
 ];
 
 export const LOADING_FINANCE = 'Carregando dados financeiros...';
+export const NO_RECEIVABLE_FOUND = 'Nenhum título encontrado!';
 
 /** The badge colour of a receivable's status; none for a status the rules do not know. */
 export type StatusColor = 'success' | 'danger' | 'medium' | undefined;
@@ -59,6 +60,11 @@ export class FinanceiroController extends GuardedScreen {
 
   get cards(): FinanceCard[] {
     return this.financeiro.map((row) => this.card(row));
+  }
+
+  /** A search that found no receivable says so; an empty listing without one shows nothing. */
+  get showNotFound(): boolean {
+    return this.loaded && this.financeiro.length === 0 && this.filtroTexto !== '';
   }
 
   /** Keeps the chosen field for the next visit, then lists by the field and the text. */

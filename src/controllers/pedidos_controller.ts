@@ -15,6 +15,8 @@ export const ORDER_FILTER_CHOICES: { value: OrderFilterField; label: string }[] 
 export const WIFI_ONLY = 'A opção de importar dados apenas no Wifi está habilitada!';
 export const HISTORY_FAILED = 'Ocorreu um erro ao importar os pedidos. Tente novamente.';
 
+export const NO_ORDER_FOUND = 'Nenhum pedido encontrado!';
+
 export const HISTORY_PERIODS = [30, 90, 180, 365] as const;
 
 export type BadgeKind = 'orcamento' | 'aguardando' | 'sincronizado';
@@ -75,6 +77,11 @@ export class PedidosController extends GuardedScreen {
   /** Shown while the list is empty and nothing is searched. */
   get showEmpty(): boolean {
     return this.loadedOrders && this.pedidos.length === 0 && this.campoFiltroPedido === '';
+  }
+
+  /** A search that found none of the user's orders says so. */
+  get showNotFound(): boolean {
+    return this.loadedOrders && this.pedidos.length === 0 && this.campoFiltroPedido !== '';
   }
 
   async listarPedidos(filter: { campo?: OrderFilterField; descricao?: string } = {}): Promise<void> {
