@@ -357,6 +357,84 @@ describe('a stored order', () => {
   });
 });
 
+describe('repeating an order', () => {
+  /** An order of both products, saved, and sent as the cloud's 987. */
+  async function sentOrder(h: Awaited<ReturnType<typeof editorWith>>) {
+    await h.open();
+    const products = [
+      { ...PRODUCTS[0], PRECO: '10,00', QUANTIDADE: 1 },
+      { ...PRODUCTS[1], PRECO: '4,50', QUANTIDADE: 20 },
+    ];
+    const id = await saved(h, await h.pick(CLIENT, products), 'pedido');
+    h.fromTheList();
+    const waiting = await h.open(id);
+    expect(waiting.showRepeat).toBe(false);
+    await h.stores.orders.dbUpdateStatusOrder(id, 987);
+    h.fromTheList();
+    return id;
+  }
+
+  it('opens a new order of the products still sold, at today’s price, and stores nothing until it is saved', async () => {
+    const h = await editorWith();
+    const id = await sentOrder(h);
+    await h.database.db.run('DELETE FROM products WHERE ID = 10');
+    await h.database.db.run('UPDATE products SET PRECO = 5 WHERE ID = 11');
+    const sent = await h.open(id);
+    expect(sent.showRepeat).toBe(true);
+    await sent.repetirPedido();
+
+    expect(h.goes).toEqual(['pedido']);
+    expect(h.dialogs.messages).toEqual([
+      'Os seguintes produtos ficaram fora do novo pedido:\n\n- Código 10 (fora do catálogo)\n',
+    ]);
+    expect((await h.stored()).map((row) => [row.ID, row.ID_API])).toEqual([[id, 987]]);
+    const repeated = await h.open();
+    expect([repeated.title, repeated.nomeCliente, repeated.podeEditar, repeated.showRepeat]).toEqual([
+      'NOVO PEDIDO',
+      'Mercado Sol',
+      true,
+      false,
+    ]);
+    expect(repeated.linhas).toEqual([
+      expect.objectContaining({ nome: 'Açúcar 1 kg', quantidade: '20', preco: '5,00' }),
+    ]);
+    expect([h.state.tabelaDePrecoDoPedido, repeated.formaId, repeated.textoTotal]).toEqual(['2', '1', 'R$ 100,00']);
+    await repeated.salvarPedido();
+    expect((await h.stored()).map((row) => [row.ID_API, row.TOTAL])).toEqual([
+      [987, 100],
+      [null, 100],
+    ]);
+  });
+
+  it.each([
+    ['its client’s table', '2', 11],
+    ['the first table, for a client without one', '', 9],
+  ])('prices by %s where the company sells by table', async (_, table, price) => {
+    const h = await editorWith({ state: { useTableItems: true } });
+    const id = await sentOrder(h);
+    await h.database.db.run('UPDATE clients SET TABELA_PRECO = ?', [table]);
+    await h.stores.tableItems.dbInsertTableItems([
+      { ID: 1, PRODUTO: 11, TABELA_PRECO: 1, PRECO: 9 },
+      { ID: 2, PRODUTO: 11, TABELA_PRECO: 2, PRECO: 11 },
+    ]);
+    const sent = await h.open(id);
+    await sent.repetirPedido();
+    expect(h.state.pedido?.produtos.map((line) => [line.ID_PRODUTO, line.PRECO])).toEqual([[11, price]]);
+    expect(h.dialogs.messages).toEqual([
+      'Os seguintes produtos ficaram fora do novo pedido:\n\n- Café 500 g (sem preço de venda)\n',
+    ]);
+  });
+
+  it('is not offered on a quote, nor on a new order', async () => {
+    const h = await editorWith();
+    const editor = await h.open();
+    expect(editor.showRepeat).toBe(false);
+    const id = await saved(h, await h.pick(), 'orcamento');
+    h.fromTheList();
+    expect((await h.open(id)).showRepeat).toBe(false);
+  });
+});
+
 describe('custom fields', () => {
   const zone = process.env.TZ;
   afterEach(() => {

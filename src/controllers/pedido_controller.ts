@@ -19,6 +19,7 @@ import {
 } from '../orders/order_choices';
 import { OUT_OF_CATALOGUE, OrderDraft, timeToday, type OrderLine } from '../orders/order_draft';
 import { cleanDiscountText, readAmount } from '../orders/order_totals';
+import { repeatedCodes, repeatMessage, repeatOrder, type TodaysCatalogue } from '../orders/repeat_order';
 import { LAST_OPERATION_TYPE_KEY } from '../stored_keys';
 import { GuardedScreen } from './screen_controller';
 
@@ -141,6 +142,11 @@ export class PedidoController extends GuardedScreen {
   /** A sent order's discount can no longer change, even in memory. */
   get descontoSomenteLeitura(): boolean {
     return !isUnset(this.pedido.ID_API);
+  }
+
+  /** A sent order, or one of the history, can be taken again as a new order. */
+  get showRepeat(): boolean {
+    return !this.pedido.BUDGET && !isUnset(this.pedido.ID_API);
   }
 
   get showDelete(): boolean {
@@ -461,6 +467,52 @@ export class PedidoController extends GuardedScreen {
       return;
     }
     shell.go('pedidos');
+  }
+
+  // ------------------------------------------------------------ repeating
+
+  /**
+   * "REPETIR PEDIDO": a new order for the client with this order's products at today's
+   * prices and limits opens in the editor, and the representative is told of the products
+   * left out. Nothing is stored until a save.
+   */
+  async repetirPedido(): Promise<void> {
+    const { state, dialogs, shell, clock } = this.services;
+    if (this.busy) return;
+    const source = this.pedido;
+    const table = source.cliente.TABELA_PRECO;
+    let today: TodaysCatalogue;
+    this.busy = true;
+    try {
+      today = await this.catalogoDeHoje(source);
+    } catch (error) {
+      void dialogs.alert(messageOf(error));
+      return;
+    } finally {
+      this.busy = false;
+    }
+    const setup = { now: clock.now(), usuario: state.LOGADO, customInput: state.customInput };
+    const result = repeatOrder(source, today, { ...setup, blockZeroStock: state.blockZeroStock });
+    state.pedido = result.draft;
+    // As a pick of the client does: the product picker lists the client's table.
+    state.tabelaDePrecoDoPedido = isUnset(table) ? undefined : table;
+    state.FLAG_PROCURA_CLIENTE = false;
+    state.FLAG_PROCURA_PRODUTO = false;
+    shell.go('pedido');
+    const message = repeatMessage(result);
+    if (message) void dialogs.alert({ title: 'Aviso', message, buttons: [{ text: 'OK' }] });
+  }
+
+  /** The order's products as the catalogue holds them today, priced as the product picker prices them. */
+  private async catalogoDeHoje(source: OrderDraft): Promise<TodaysCatalogue> {
+    const { state, stores } = this.services;
+    const codes = repeatedCodes(source);
+    const produtos = await stores.products.dbGetProductsByCodes(codes);
+    if (!state.useTableItems) return { produtos };
+    // A client without a table of its own is priced by the first table, as the picker lists it.
+    const own = source.cliente.TABELA_PRECO;
+    const table = isUnset(own) ? (await stores.tableItems.getIdsPriceTables())[0]?.id : own;
+    return { produtos, tabela: await stores.tableItems.dbGetProductsFromTableByCodes(table, codes) };
   }
 
   // ------------------------------------------------------------ navigation, share, export

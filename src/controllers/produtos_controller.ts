@@ -1,5 +1,5 @@
 import { formatMoney, mapPersonalizados, type CustomFieldsView } from '../formats';
-import { sameProduct, type PickedProduct } from '../orders/order_draft';
+import { blockedByStock, sameProduct, type PickedProduct } from '../orders/order_draft';
 import { INVALID_PRICE, readPrice } from '../orders/order_totals';
 import { isUnset, messageOf, scalarText } from '../values';
 import type { ProductRow } from '../factories/products_factory';
@@ -198,9 +198,7 @@ export class ProdutosController extends ScreenController {
 
   /** Without stock and the company blocks that: greyed out, cannot be picked. */
   isBlocked(product: { ESTOQUE?: unknown }): boolean {
-    if (!this.state.blockZeroStock) return false;
-    const stock = isUnset(product.ESTOQUE) ? 0 : Number(product.ESTOQUE);
-    return stock <= 0;
+    return blockedByStock(product, this.state.blockZeroStock);
   }
 
   /** The card's price as money, or the box's text while it is typed into. */

@@ -21,3 +21,12 @@ export const codeKey = (column: string) =>
 
 /** Whether two columns hold the same code. */
 export const sameCode = (a: string, b: string) => `${codeKey(a)} = ${codeKey(b)}`;
+
+/**
+ * The rows whose `column` may hold one of the codes a subquery's `code` column lists: both
+ * forms of each code are offered to the code indexes (as text, and as a whole number). It
+ * narrows only; the caller pairs each code with its row by `codeKey` or `sameProduct`.
+ */
+export const codeAmong = (column: string, code: string, from: string) =>
+  `(CAST(${column} AS TEXT) IN (SELECT CAST(${code} AS TEXT) FROM ${from})
+    OR CAST(${column} AS INTEGER) IN (SELECT CAST(${code} AS INTEGER) FROM ${from} WHERE ${wholeCode(code)}))`;

@@ -6,7 +6,7 @@ import { TABLE_COLUMNS, type DBFactory } from './database_factory';
 import { calendarDay } from '../formats';
 import { insertRows, rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
 import { containsPattern, oneOf, searchText } from './sql_guard';
-import { sameCode, wholeCode } from './code_pairing';
+import { codeAmong, sameCode } from './code_pairing';
 import { isBlank, isQuote, isRecord, isUnset, messageOf, orElse } from '../values';
 
 /** An `orders` row; `ID` is the local key the database gave it. */
@@ -153,8 +153,7 @@ const ITEMS_WITH_NAMES = `WITH
     i AS MATERIALIZED (SELECT ${ITEM_COLUMNS} FROM items WHERE CAST(ID_ORDER AS INTEGER) = ?),
     p AS MATERIALIZED (
       SELECT rowid AS RID, ID, NOME, MAXIMO_DESCONTO FROM products
-       WHERE CAST(ID AS TEXT) IN (SELECT CAST(ID_PRODUTO AS TEXT) FROM i)
-          OR CAST(ID AS INTEGER) IN (SELECT CAST(ID_PRODUTO AS INTEGER) FROM i WHERE ${wholeCode('ID_PRODUTO')}))
+       WHERE ${codeAmong('ID', 'ID_PRODUTO', 'i')})
   SELECT i.*, p.NOME, p.MAXIMO_DESCONTO
     FROM i
     LEFT JOIN p ON p.RID = (SELECT q.RID FROM p q WHERE ${sameCode('q.ID', 'i.ID_PRODUTO')} ORDER BY q.RID LIMIT 1)

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { DBFactory } from './database_factory';
+import { codeAmong } from './code_pairing';
 import { asJsonText, deleteOnFirstPage, insertRows, pageRows, type TableRow } from './page_insert';
 import { FORGET_PRODUCT_NAMES, forgetProductNames, rankProductNames } from './product_text';
 import { ListingPages } from './listing_page';
@@ -76,6 +77,19 @@ export class ProductsFactory {
       count,
       (page, order) =>
         `WITH page AS (${page}) SELECT products.* FROM page CROSS JOIN products ON products.rowid = page.line ORDER BY ${order}`,
+    );
+  }
+
+  /**
+   * The products that may carry these codes, at their base prices, in storage order: every
+   * row whose code reads as one of them, for the caller to pair by `sameProduct`.
+   */
+  async dbGetProductsByCodes(codes: readonly (string | number)[]): Promise<ProductRow[]> {
+    if (codes.length === 0) return [];
+    return this.database.db.all<ProductRow>(
+      `WITH wanted AS MATERIALIZED (SELECT value AS CODE FROM json_each(?))
+       SELECT * FROM products WHERE ${codeAmong('ID', 'CODE', 'wanted')} ORDER BY rowid`,
+      [JSON.stringify(codes)],
     );
   }
 }

@@ -5,6 +5,7 @@ import { TABLES, type DBFactory } from './database_factory';
 import { deleteOnFirstPage, insertPage } from './page_insert';
 import { paging, type ProductRow } from './products_factory';
 import { ITEM_OF_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
+import { codeAmong } from './code_pairing';
 import { ListingPages, paramsOf, statementOf, type Listing } from './listing_page';
 import { nameIndexQuery, productListing } from './product_listing';
 import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
@@ -114,6 +115,26 @@ export class TableItemsFactory {
       if (rows.length === count || lines.length < first) return rows;
     }
     return paired(`SELECT line FROM (${statementOf(products, products.columns)})`, [...paramsOf(products), -1, 0]);
+  }
+
+  /**
+   * The products that may carry these codes, each at its price in one table (the first item
+   * of a product listed first); a product without an item in the table is left out, as the
+   * table's listing leaves it out. The caller pairs each code with its row by `sameProduct`.
+   */
+  async dbGetProductsFromTableByCodes(
+    table: SqlValue | undefined,
+    codes: readonly (string | number)[],
+  ): Promise<ProductRow[]> {
+    if (codes.length === 0) return [];
+    return this.database.db.all<ProductRow>(
+      `WITH wanted AS MATERIALIZED (SELECT value AS CODE FROM json_each(?))
+       SELECT ${PRICED_COLUMNS} FROM products
+        CROSS JOIN tableitems ON ${ITEM_OF_PRODUCT}
+        WHERE ${codeAmong('products.ID', 'CODE', 'wanted')} AND ${ITEM_TABLE} = CAST(? AS NUMERIC)
+        ORDER BY products.rowid, tableitems.rowid`,
+      [JSON.stringify(codes), table ?? null],
+    );
   }
 
   /**

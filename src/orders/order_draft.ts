@@ -115,6 +115,16 @@ export interface DraftSetup {
   customInput?: readonly unknown[];
 }
 
+/**
+ * A product with no stock (an empty stock is none) while the company blocks selling those:
+ * it cannot be picked, nor carried into a repeated order.
+ */
+export function blockedByStock(product: { ESTOQUE?: unknown }, blockZeroStock: boolean | undefined): boolean {
+  if (!blockZeroStock) return false;
+  const stock = isUnset(product.ESTOQUE) ? 0 : Number(product.ESTOQUE);
+  return stock <= 0;
+}
+
 /** The same product: equal whole numbers ("001" is 1), else equal texts. */
 export function sameProduct(a: unknown, b: unknown): boolean {
   const x = scalarText(a).trim();
