@@ -102,8 +102,6 @@ export interface AppState {
   fuzzyProductsSearch?: (search: ProductSearch, clean?: boolean) => SqlCondition;
   trimObj?: <T>(value: T) => T;
   removeEmpty?: <T>(value: T) => T;
-  bindFilterPedido?: Hook;
-  listaClienteSync?: Hook;
   selecionarCliente?: (id: SqlValue) => void;
 }
 

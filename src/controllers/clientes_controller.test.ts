@@ -150,8 +150,8 @@ describe('registered clients', () => {
     expect(validaStatusCliente(idApi).text).toBe(text);
   });
 
-  it('are listed with their state, which turns to sent when the export calls the hook', async () => {
-    const { list, state, stores } = await clientList([], {
+  it('are listed with their state, which turns to sent when the export tells it sent', async () => {
+    const { list, sync, stores } = await clientList([], {
       registered: [{ NOME: 'Maria', cpf_cnpj: '11144477735', telefone: '11 9999', cidade: 'Santos' }],
     });
     expect(list.syncCards).toEqual([
@@ -163,11 +163,11 @@ describe('registered clients', () => {
       }),
     ]);
     await stores.clients.dbUpdateClientTemp(1, 'undefined');
-    state.listaClienteSync?.();
+    sync.events.emit('sent', { kind: 'cliente', id: 1 });
     await settle();
     expect(list.syncCards[0]?.badge.text).toBe('Aguardando sincronização');
     await stores.clients.dbUpdateClientTemp(1, 901);
-    state.listaClienteSync?.();
+    sync.events.emit('sent', { kind: 'cliente', id: 1 });
     await settle();
     expect(list.syncCards[0]?.badge.text).toBe('Sincronizado');
   });

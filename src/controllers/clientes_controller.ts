@@ -95,7 +95,11 @@ export class ClientesController extends GuardedScreen {
     const stored = await kv.get(CLIENTS_FILTER_KEY);
     this.search.filter = CLIENT_FILTER_FIELDS.find((field) => field === stored) ?? DEFAULT_FILTER;
     this.installHook('refresh', () => void this.refresh());
-    this.installHook('listaClienteSync', () => void this.listaClienteSync());
+    this.subscribe(
+      this.services.sync.events.on('sent', ({ kind }) => {
+        if (kind === 'cliente') void this.listaClienteSync();
+      }),
+    );
     this.installHook('selecionarCliente', (id) => void this.selecionarCliente(id));
     await this.listarClientes();
     await this.listaClienteSync();

@@ -208,6 +208,7 @@ export class LoginController extends ScreenController {
       for (const alert of report?.alerts ?? []) void dialogs.alert(alert);
     }
     state.startJobExport = true;
+    sync.wakeExports();
     shell.go('pedidos');
     state.showSyncButton = true;
   }

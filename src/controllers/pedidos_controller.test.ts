@@ -122,11 +122,14 @@ describe('the order list', () => {
     expect({ status: list.cards[0]?.status, idBanco: list.cards[0]?.idBanco }).toEqual(shown);
   });
 
-  it('installs the hooks, drops the order being edited and shows the sync button', async () => {
-    const { list, state, database } = await orderList();
+  it('hears the orders sent, drops the order being edited and shows the sync button', async () => {
+    const { list, state, database, sync } = await orderList();
     expect([state.showSyncButton, state.pedido]).toEqual([true, undefined]);
     await database.db.run('INSERT INTO orders (ID_USUARIO, ID_CLIENTE, ID_FORMA_PAGAMENTO, TOTAL) VALUES (1, 7, 3, 5)');
-    state.bindFilterPedido?.();
+    sync.events.emit('sent', { kind: 'cliente', id: 1 });
+    await settle();
+    expect(list.pedidos).toHaveLength(0);
+    sync.events.emit('sent', { kind: 'pedido', id: 1 });
     await settle();
     expect(list.pedidos).toHaveLength(1);
   });

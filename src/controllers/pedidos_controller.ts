@@ -66,7 +66,11 @@ export class PedidosController extends GuardedScreen {
     state.showSyncButton = true;
     state.pedido = undefined;
     this.installHook('refresh', () => void this.listarPedidos());
-    this.installHook('bindFilterPedido', () => void this.filtrarPedidos());
+    this.subscribe(
+      this.services.sync.events.on('sent', ({ kind }) => {
+        if (kind === 'pedido') void this.filtrarPedidos();
+      }),
+    );
     await this.listarPedidos();
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { doNothing } from '../state';
 import { testServices } from '../testing/test_support';
 import { PedidosController } from './pedidos_controller';
@@ -12,17 +12,22 @@ async function services() {
 }
 
 describe('a screen going away', () => {
-  it('takes back the hooks it installed, but not those a later visit installed since', async () => {
+  it('takes back the hooks it installed, but not those a later visit installed since, and ends its subscriptions', async () => {
     const app = await services();
     const first = new PedidosController(app, { path: '/pedidos', query: {} });
     await first.init();
     const second = new PedidosController(app, { path: '/pedidos', query: {} });
     await second.init();
+    const reloads = [vi.spyOn(first, 'filtrarPedidos'), vi.spyOn(second, 'filtrarPedidos')];
     const installed = app.state.refresh;
     first.dispose();
-    expect([app.state.refresh, app.state.bindFilterPedido !== undefined]).toEqual([installed, true]);
+    app.sync.events.emit('sent', { kind: 'pedido', id: 1 });
+    expect(app.state.refresh).toBe(installed);
+    expect(reloads.map((reload) => reload.mock.calls.length)).toEqual([0, 1]);
     second.dispose();
-    expect([app.state.refresh, app.state.bindFilterPedido]).toEqual([doNothing, undefined]);
+    app.sync.events.emit('sent', { kind: 'pedido', id: 1 });
+    expect(app.state.refresh).toBe(doNothing);
+    expect(reloads.map((reload) => reload.mock.calls.length)).toEqual([0, 1]);
   });
 
   it('drops a search still waiting for the typing to stop', async () => {

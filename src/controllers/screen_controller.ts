@@ -3,7 +3,7 @@ import type { Services } from '../services';
 import { doNothing, type AppState } from '../state';
 
 /** The hooks a screen installs in the shared state for the shell and the sync side to call. */
-type ScreenHook = 'refresh' | 'bindFilterPedido' | 'listaClienteSync' | 'selecionarCliente';
+type ScreenHook = 'refresh' | 'selecionarCliente';
 
 /**
  * The base of every screen's controller, created anew at every visit with the services and
@@ -11,7 +11,7 @@ type ScreenHook = 'refresh' | 'bindFilterPedido' | 'listaClienteSync' | 'selecio
  */
 export abstract class ScreenController {
   abstract readonly title: string;
-  /** How to take back each hook this visit installed, should it still be this visit's. */
+  /** How to take back each hook this visit installed (should it still be this visit's) and each subscription it made. */
   private readonly installed: (() => void)[] = [];
 
   constructor(
@@ -28,8 +28,9 @@ export abstract class ScreenController {
   }
 
   /**
-   * Runs when the screen goes: the hooks this visit installed are taken back, so the sync side
-   * no longer reloads a screen nobody sees. A screen with timers of its own clears them too.
+   * Runs when the screen goes: the hooks this visit installed are taken back and its
+   * subscriptions ended, so the sync side no longer reloads a screen nobody sees. A screen
+   * with timers of its own clears them too.
    */
   dispose(): void {
     for (const undo of this.installed.splice(0)) undo();
@@ -44,6 +45,11 @@ export abstract class ScreenController {
       if (name === 'refresh') state.refresh = doNothing;
       else delete state[name];
     });
+  }
+
+  /** Keeps a subscription (to the senders' events, say) for as long as this visit is shown. */
+  protected subscribe(unsubscribe: () => void): void {
+    this.installed.push(unsubscribe);
   }
 
   openMenu(): void {

@@ -189,11 +189,21 @@ export class ClientsFactory {
     return this.database.db.all<ClientImportRow>('SELECT * FROM clientImport ORDER BY ID');
   }
 
-  /** The oldest registered client still waiting to be sent; the export sends them one at a time. */
-  async dbListClientsNotSinc(): Promise<ClientImportRow | undefined> {
+  /**
+   * The oldest registered client still waiting to be sent; the export sends them one at a
+   * time. The clients in `skip` (the refused ones) are passed over.
+   */
+  async dbListClientsNotSinc(skip: readonly number[] = []): Promise<ClientImportRow | undefined> {
     return this.database.db.first<ClientImportRow>(
-      `SELECT * FROM clientImport WHERE ${CLIENT_WAITING} ORDER BY ID LIMIT 1`,
+      `SELECT * FROM clientImport WHERE ${CLIENT_WAITING} AND ID NOT IN (SELECT value FROM json_each(?))
+        ORDER BY ID LIMIT 1`,
+      [JSON.stringify(skip)],
     );
+  }
+
+  /** Every registered client waiting to be sent, oldest first, for the send queue. */
+  async dbListClientsWaiting(): Promise<ClientImportRow[]> {
+    return this.database.db.all<ClientImportRow>(`SELECT * FROM clientImport WHERE ${CLIENT_WAITING} ORDER BY ID`);
   }
 
   /** How many registered clients wait to be sent. */

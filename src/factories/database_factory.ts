@@ -94,6 +94,8 @@ export const TABLES = {
   ],
   status: ['ID', 'DATE'],
   typeoperation: ['ID', 'NOME'],
+  /** Where each unsent record stands in the send queue (`OutboxFactory`); a record not here waits its turn. */
+  outbox: ['KIND', 'LOCAL_ID', 'STATE', 'REASON', 'RETRY_AT', 'ATTEMPTS'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLES;
@@ -149,8 +151,18 @@ export const ORDER_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS items_pedido ON items (CAST(ID_ORDER AS INTEGER))',
 ];
 
+/** One row per record in the send queue. */
+export const OUTBOX_INDEXES: readonly string[] = [
+  'CREATE UNIQUE INDEX IF NOT EXISTS outbox_record ON outbox (KIND, LOCAL_ID)',
+];
+
 /** Every index, made after the columns are up to date (an index may name a migrated column). */
-export const INDEXES: readonly string[] = [...CATALOGUE_INDEXES, ...CLIENT_INDEXES, ...ORDER_INDEXES];
+export const INDEXES: readonly string[] = [
+  ...CATALOGUE_INDEXES,
+  ...CLIENT_INDEXES,
+  ...ORDER_INDEXES,
+  ...OUTBOX_INDEXES,
+];
 
 const INDEX_PARTS = /^CREATE INDEX IF NOT EXISTS (\w+) ON (\w+) /;
 
@@ -183,6 +195,8 @@ const CLEARED: readonly TableName[] = [
   'orders',
   'items',
   'tableitems',
+  // What the send queue knew of the orders and the waiting clients that go with them.
+  'outbox',
 ];
 
 /** Dropped by the wipe; registered clients and operation types stay. */

@@ -29,6 +29,10 @@ export type OrderDetailRow = OrderListRow & Pick<TableRow<'clients'>, 'TABELA_PR
  */
 export type OrderItemRow = ItemRow & { NOME: TableRow<'products'>['NOME'] | null; MAXIMO_DESCONTO: unknown };
 
+/** An order in the send queue: what tells it apart on screen. */
+export type UnsentOrderRow = Pick<OrderRow, 'ID' | 'TOTAL' | 'DATA_PEDIDO' | 'HORA_PEDIDO'> &
+  Pick<TableRow<'clients'>, 'FANTASIA' | 'RAZAO'>;
+
 /** The next order to push: its row exactly as stored, followed by its items. */
 export type UnsentOrder = OrderRow & { produtos: ItemRow[] };
 
@@ -382,9 +386,23 @@ export class OrdersFactory {
     return this.database.db.all<OrderItemRow>(ITEMS_WITH_NAMES, [localId(id)]);
   }
 
-  /** The oldest order waiting to be sent, with its items; quotes never leave the device. */
-  async dbListNotSyncOrder(): Promise<UnsentOrder | undefined> {
-    return this.unsentOrder('', []);
+  /**
+   * The oldest order waiting to be sent, with its items; quotes never leave the device.
+   * The orders in `skip` (the refused ones) are passed over.
+   */
+  async dbListNotSyncOrder(skip: readonly number[] = []): Promise<UnsentOrder | undefined> {
+    if (skip.length === 0) return this.unsentOrder('', []);
+    return this.unsentOrder('AND ID NOT IN (SELECT value FROM json_each(?))', [JSON.stringify(skip)]);
+  }
+
+  /** Every order waiting to be sent, oldest first, with its client's names, for the send queue. */
+  async dbListUnsentOrders(): Promise<UnsentOrderRow[]> {
+    const client = (column: string) =>
+      `(SELECT ${column} FROM clients WHERE CAST(clients.ID AS TEXT) = CAST(orders.ID_CLIENTE AS TEXT) LIMIT 1)`;
+    return this.database.db.all<UnsentOrderRow>(
+      `SELECT ID, TOTAL, DATA_PEDIDO, HORA_PEDIDO, ${client('FANTASIA')} AS FANTASIA, ${client('RAZAO')} AS RAZAO
+         FROM orders WHERE ${ORDER_UNSENT} ORDER BY ID`,
+    );
   }
 
   /** How many orders wait to be sent. */

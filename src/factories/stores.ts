@@ -4,6 +4,7 @@ import { ConditionsFactory } from './conditions_factory';
 import type { DBFactory } from './database_factory';
 import { FinanceFactory } from './finance_factory';
 import { OrdersFactory } from './orders_factory';
+import { OutboxFactory } from './outbox_factory';
 import { ProductsFactory } from './products_factory';
 import { StatusFactory } from './status_factory';
 import type { StoreContext } from './store_context';
@@ -24,6 +25,7 @@ export function createStores(database: DBFactory, context: StoreContext) {
     status: new StatusFactory(database),
     typeOperation: new TypeOperationFactory(database),
     orders: new OrdersFactory(database),
+    outbox: new OutboxFactory(database),
   };
 }
 

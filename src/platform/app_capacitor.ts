@@ -9,6 +9,11 @@ export const nativeApp: AppLifecycle = {
   restart() {
     window.location.replace('/');
   },
+  onForeground(listener) {
+    void App.addListener('appStateChange', (change) => {
+      if (change.isActive) listener();
+    });
+  },
 };
 
 /**
@@ -21,5 +26,10 @@ export const browserApp: AppLifecycle = {
   },
   restart() {
     window.location.replace('/');
+  },
+  onForeground(listener) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener();
+    });
   },
 };

@@ -186,6 +186,12 @@ export interface AppLifecycle {
   exit(): Promise<void>;
   /** Runs the start-up again from the start location with the stored data as it is. */
   restart(): void;
+  /**
+   * Calls back each time the app comes back to the foreground (phone: the app is active
+   * again; browser: the page is shown again). Never fails; where the platform cannot tell,
+   * the listener is simply never called.
+   */
+  onForeground(listener: () => void): void;
 }
 
 /** Opaque: only ever handed back to `clearTimeout`. */

@@ -1,24 +1,30 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NO_ANSWER } from './cloud_api';
 import { FakeNetwork } from '../testing/test_adapters';
 import { exportHarness } from '../testing/export_harness';
 
 /** The loops started as the app starts them, idle until the login import lets them send. */
-async function started(options: Parameters<typeof exportHarness>[0] = {}) {
+async function started(options: Parameters<typeof exportHarness>[0] & { ordersOnly?: boolean } = {}) {
   const harness = await exportHarness(options);
   harness.sync.jobExportOrders();
-  harness.sync.jobExportClient();
-  const bindFilterPedido = vi.fn();
-  const listaClienteSync = vi.fn();
-  Object.assign(harness.state, { bindFilterPedido, listaClienteSync });
-  return { ...harness, bindFilterPedido, listaClienteSync };
+  // A long stretch of test time runs fast without the client loop's pass every second.
+  if (!options.ordersOnly) harness.sync.jobExportClient();
+  /** What the loops told as sent, in order. */
+  const sent: { kind: string; id: number }[] = [];
+  harness.sync.events.on('sent', (record) => sent.push(record));
+  return { ...harness, sent };
 }
+
+/** Arms the cloud's fault for the next `count` order pushes. */
+const orderFault = (cloud: { control(path: string, body: unknown): Promise<unknown> }, kind: string, more = {}) =>
+  cloud.control('/control/faults', { path: '/mobile/data/push', type: 'pedido', kind, ...more });
+
+type Harness = Awaited<ReturnType<typeof started>>;
 
 const orderPushes = (pushes: { type: string; at: number; id: unknown }[]) => pushes.filter((p) => p.type === 'pedido');
 
 describe('the order export loop', () => {
   it('sends nothing before the login import, then the oldest unsent order within 5 s', async () => {
-    const { clock, state, saveOrder, pushes, cloudId, cloud, bindFilterPedido } = await started();
+    const { clock, state, saveOrder, pushes, cloudId, cloud, sent } = await started();
     const first = await saveOrder();
     await saveOrder();
     await clock.advance(32_300);
@@ -29,7 +35,7 @@ describe('the order export loop', () => {
     expect(orderPushes(pushes).map((push) => push.id)).toEqual([first]);
     const [stored] = cloud.store.pushed().orders;
     expect(await cloudId(first)).toBe(stored?.id_api);
-    expect(bindFilterPedido).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([{ kind: 'pedido', id: first }]);
 
     // The cleaned row as stored, with its items: empty columns do not travel.
     const body = cloud.store.received().find((request) => request.path === '/mobile/data/push')?.body;
@@ -97,48 +103,153 @@ describe('the order export loop', () => {
     expect(notices).toEqual([]);
   });
 
-  it('shows a refusal once and stops: the order stays unsent', async () => {
-    const { clock, state, saveOrder, pushes, notices, cloud, cloudId } = await started();
-    await cloud.control('/control/faults', {
-      path: '/mobile/data/push',
-      type: 'pedido',
-      kind: 'invalid',
-      msg: 'Cliente bloqueado para novos pedidos.',
-    });
+  it('tries again after a 502 of a proxy: sent on the second try, 5 s later, one order in the cloud', async () => {
+    const { clock, state, saveOrder, pushes, cloud, cloudId, notices, stores } = await started();
+    const post = cloud.http.post.bind(cloud.http);
+    let proxied = 0;
+    vi.spyOn(cloud.http, 'post').mockImplementation((url, body, headers) =>
+      url.endsWith('/mobile/data/push') && proxied++ === 0
+        ? Promise.resolve({ status: 502, body: '<html><body>502 Bad Gateway</body></html>' })
+        : post(url, body, headers),
+    );
     const id = await saveOrder();
     state.startJobExport = true;
-    await clock.advance(60_000);
-    expect(notices).toEqual(['Cliente bloqueado para novos pedidos.']);
-    expect(orderPushes(pushes)).toHaveLength(1);
-    expect(await cloudId(id)).toBeNull();
+    await clock.advance(5000);
+    expect(await stores.outbox.dbListSendStates('pedido')).toEqual(
+      new Map([
+        [id, expect.objectContaining({ state: 'failed', reason: 'O servidor respondeu com erro 502.', attempts: 1 })],
+      ]),
+    );
+    await clock.advance(5000);
+    const [first, second] = orderPushes(pushes);
+    expect(second && first ? second.at - first.at : 0).toBeGreaterThanOrEqual(4000);
+    expect(cloud.store.pushed().orders).toHaveLength(1);
+    expect(await cloudId(id)).toBe(cloud.store.pushed().orders[0]?.id_api);
+    expect(await stores.outbox.dbListSendStates('pedido')).toEqual(new Map());
+    expect(notices).toEqual([]);
   });
 
-  it('after a lost answer stops; the next start sends it again and the cloud keeps one order', async () => {
-    const { clock, state, saveOrder, pushes, notices, cloud, cloudId, restart } = await started();
-    await cloud.control('/control/faults', { path: '/mobile/data/push', type: 'pedido', kind: 'lost' });
+  it('after ten failures in a row still runs: the wait doubles from 5 s, with jitter, up to 5 minutes', async () => {
+    const { clock, state, saveOrder, pushes, cloud, cloudId, notices } = await started({ ordersOnly: true });
+    await orderFault(cloud, 'html500', { count: 10 });
     const id = await saveOrder();
     state.startJobExport = true;
-    await clock.advance(30_000);
+    await clock.advance(30 * 60_000);
+    const times = orderPushes(pushes).map((push) => push.at);
+    expect(times).toHaveLength(11);
+    const waits = times.slice(1).map((at, index) => at - (times[index] ?? 0));
+    const full = [5, 10, 20, 40, 80, 160, 300, 300, 300, 300].map((seconds) => seconds * 1000);
+    waits.forEach((wait, index) => {
+      expect(wait).toBeLessThanOrEqual(full[index] ?? 0);
+      expect(wait).toBeGreaterThanOrEqual((full[index] ?? 0) * 0.8);
+    });
+    expect(await cloudId(id)).toEqual(expect.any(Number));
+    expect(notices).toEqual([]);
+  });
+
+  it('a refusal of the first of three is shown once and kept; the other two go; sending now sends it', async () => {
+    const { clock, state, saveOrder, pushes, cloud, cloudId, notices, stores, sync } = await started();
+    await orderFault(cloud, 'invalid', { msg: 'Cliente bloqueado para novos pedidos.' });
+    const [refused, ...others] = [await saveOrder(), await saveOrder({ items: 2 }), await saveOrder({ items: 3 })];
+    state.startJobExport = true;
+    await clock.advance(60_000);
+    expect(orderPushes(pushes).map((push) => push.id)).toEqual([refused, ...others]);
+    for (const id of others) expect(await cloudId(id)).toEqual(expect.any(Number));
+    expect(await cloudId(refused)).toBeNull();
+    expect(notices).toEqual(['Cliente bloqueado para novos pedidos.']);
+    expect((await stores.outbox.dbListSendStates('pedido')).get(refused ?? 0)).toEqual({
+      state: 'refused',
+      reason: 'Cliente bloqueado para novos pedidos.',
+    });
+
+    await sync.sendNow();
+    await clock.advance(0);
+    expect(orderPushes(pushes).map((push) => push.id)).toEqual([refused, ...others, refused]);
+    expect(await cloudId(refused)).toEqual(expect.any(Number));
+    expect(cloud.store.pushed().orders).toHaveLength(3);
     expect(notices).toHaveLength(1);
-    expect(notices[0]).toContain(NO_ANSWER);
+  });
+
+  it.each([
+    ['the connection coming back', (h: Harness) => h.network.emit('wifi')],
+    ['the app coming to the foreground', (h: Harness) => h.app.foreground()],
+    ['a login', (h: Harness) => h.sync.wakeExports()],
+  ])('%s wakes the loop at once, without waiting out a back-off', async (_, wake) => {
+    const harness = await started({ ordersOnly: true });
+    const { clock, state, saveOrder, pushes, cloud, cloudId } = harness;
+    await orderFault(cloud, 'drop', { count: 5 });
+    const id = await saveOrder();
+    state.startJobExport = true;
+    await clock.advance(5000 + 5000 + 10_000 + 20_000 + 40_000);
+    expect(orderPushes(pushes)).toHaveLength(5);
+    // The next try is more than a minute away.
+    wake(harness);
+    await clock.advance(0);
+    expect(orderPushes(pushes)).toHaveLength(6);
+    expect(await cloudId(id)).toEqual(expect.any(Number));
+  });
+
+  it('a push whose answer was lost is tried again; the cloud keeps one order and gives the same id', async () => {
+    const { clock, state, saveOrder, pushes, notices, cloud, cloudId } = await started();
+    await orderFault(cloud, 'lost');
+    const id = await saveOrder();
+    state.startJobExport = true;
+    await clock.advance(5000);
     expect(await cloudId(id)).toBeNull();
     expect(cloud.store.pushed().orders).toHaveLength(1);
-
-    restart().jobExportOrders();
     await clock.advance(5000);
-    expect(orderPushes(pushes)).toHaveLength(2);
+    const bodies = cloud.store
+      .received()
+      .filter((request) => request.path === '/mobile/data/push')
+      .map((request) => JSON.stringify(request.body));
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
     const stored = cloud.store.pushed().orders;
     expect(stored).toHaveLength(1);
     expect(await cloudId(id)).toBe(stored[0]?.id_api);
+    expect(orderPushes(pushes)).toHaveLength(2);
+    expect(notices).toEqual([]);
   });
 
-  it('shows a failed read once and stops', async () => {
-    const { clock, state, stores, notices } = await started();
+  it('a restart keeps the states: a refused order stays refused, a failed one waits out its back-off', async () => {
+    const { clock, state, saveOrder, pushes, cloud, cloudId, stores, restart } = await started({ ordersOnly: true });
+    await orderFault(cloud, 'invalid', { msg: 'Pedido recusado.' });
+    await orderFault(cloud, 'html500', { count: 4 });
+    const [refused, failed] = [await saveOrder(), await saveOrder({ items: 2 })];
+    state.startJobExport = true;
+    await clock.advance(5000 + 5000 + 5000 + 10_000 + 20_000 - 1);
+    expect(orderPushes(pushes).map((push) => push.id)).toEqual([refused, failed, failed, failed, failed]);
+    const before = await stores.outbox.dbListSendStates('pedido');
+    expect(before.get(failed ?? 0)).toMatchObject({ state: 'failed', attempts: 4 });
+
+    const again = restart();
+    expect(await stores.outbox.dbListSendStates('pedido')).toEqual(before);
+    again.sync.jobExportOrders();
+    const retryAt = (before.get(failed ?? 0) as { retryAt: number }).retryAt;
+    await again.clock.advance(retryAt - again.clock.now().getTime() - 1);
+    expect(orderPushes(pushes)).toHaveLength(5);
+    await again.clock.advance(5000);
+    expect(
+      orderPushes(pushes)
+        .map((push) => push.id)
+        .slice(5),
+    ).toEqual([failed]);
+    expect(await cloudId(failed)).toEqual(expect.any(Number));
+    expect(await cloudId(refused)).toBeNull();
+  });
+
+  it('a failed read is shown once; the loop goes on and sends once the database answers', async () => {
+    const { clock, state, stores, notices, saveOrder, cloudId } = await started();
+    const id = await saveOrder();
     const reads = vi.spyOn(stores.orders, 'dbListNotSyncOrder').mockRejectedValue(new Error('disk I/O error'));
     state.startJobExport = true;
     await clock.advance(30_000);
     expect(notices).toEqual(['disk I/O error']);
-    expect(reads).toHaveBeenCalledTimes(1);
+    expect(reads.mock.calls.length).toBeGreaterThan(2);
+    reads.mockRestore();
+    await clock.advance(5000);
+    expect(await cloudId(id)).toEqual(expect.any(Number));
+    expect(notices).toEqual(['disk I/O error']);
   });
 });
 
@@ -156,17 +267,16 @@ describe('the client export loop', () => {
     expect(pushes).toEqual([]);
   });
 
-  it('sends registered clients oldest first, stores their cloud ids and tells the list 5 s later', async () => {
-    const { clock, state, registerClient, pushes, cloud, database, listaClienteSync } = await started();
+  it('sends registered clients oldest first, 5 s apart, stores their cloud ids and tells each one sent', async () => {
+    const { clock, state, registerClient, pushes, cloud, database, sent } = await started();
     state.startJobExport = true;
     await clock.advance(5000);
     const first = await registerClient('Maria Clara', '52998224725');
     const second = await registerClient('João Pedro', '11144477735');
     await clock.advance(1000);
     expect(pushes.map((push) => push.id)).toEqual([first]);
-    expect(listaClienteSync).not.toHaveBeenCalled();
+    expect(sent).toEqual([{ kind: 'cliente', id: first }]);
     await clock.advance(5000);
-    expect(listaClienteSync).toHaveBeenCalledTimes(1);
     expect(pushes.map((push) => push.id)).toEqual([first, second]);
     await clock.advance(5000);
 
@@ -186,7 +296,7 @@ describe('the client export loop', () => {
     ]);
   });
 
-  it('shows a refusal once and stops', async () => {
+  it('shows a refused client once and goes on with the next one', async () => {
     const { clock, state, registerClient, pushes, notices, cloud } = await started();
     await cloud.control('/control/faults', {
       path: '/mobile/data/push',
@@ -194,10 +304,12 @@ describe('the client export loop', () => {
       kind: 'invalid',
       msg: 'CPF já cadastrado.',
     });
-    await registerClient('Maria Clara', '52998224725');
+    const first = await registerClient('Maria Clara', '52998224725');
+    const second = await registerClient('João Pedro', '11144477735');
     state.startJobExport = true;
     await clock.advance(60_000);
     expect(notices).toEqual(['CPF já cadastrado.']);
-    expect(pushes).toHaveLength(1);
+    expect(pushes.map((push) => push.id)).toEqual([first, second]);
+    expect(cloud.store.pushed().clients.map((client) => client.cliente.NOME)).toEqual(['João Pedro']);
   });
 });

@@ -1,149 +1,261 @@
-import { failureOf, type CloudApi } from './cloud_api';
 import type { ClientImportRow } from '../factories/clients_factory';
-import { messageOf } from '../values';
-import { currentGate, type Transfer } from './network_gate';
-import { cleanPayload } from './payload';
-import type { Clock, NetworkInfo, Notify, SqlValue } from '../platform/ports';
+import type { UnsentOrder } from '../factories/orders_factory';
+import type { OutboxFactory, RecordKind, SendState } from '../factories/outbox_factory';
+import type { AppLifecycle, Clock, DiagnosticLog, NetworkInfo, Notify, TimerHandle } from '../platform/ports';
 import type { AppState } from '../state';
-import { cloudIdOf, NO_CLOUD_ID, type OrderOutbox, type OrderPushes } from './order_push';
-
-/** The clients store as the client export uses it. */
-export interface ClientOutbox {
-  dbListClientsNotSinc(): Promise<ClientImportRow | undefined>;
-  dbUpdateClientTemp(id: SqlValue, idApi: SqlValue): Promise<void>;
-}
+import { messageOf } from '../values';
+import type { ClientOutbox, ClientPushes } from './client_push';
+import { currentGate, type Transfer } from './network_gate';
+import type { OrderOutbox, OrderPushes, PushOutcome } from './order_push';
+import type { SendEvents } from './send_events';
 
 export interface ExportLoopDependencies {
   state: AppState;
   network: NetworkInfo;
+  app: Pick<AppLifecycle, 'onForeground'>;
   clock: Clock;
-  cloud: CloudApi;
   orders: Pick<OrderOutbox, 'dbListNotSyncOrder'>;
-  clients: ClientOutbox;
-  pushes: OrderPushes;
+  clients: Pick<ClientOutbox, 'dbListClientsNotSinc'>;
+  outbox: Pick<OutboxFactory, 'dbListSendStates' | 'dbSetSendState' | 'dbClearSendStates'>;
+  orderPushes: OrderPushes;
+  clientPushes: ClientPushes;
+  events: SendEvents;
   notify: Notify;
+  log: DiagnosticLog;
+  /** A number from 0 up to 1, for the back-off's jitter. */
+  random: () => number;
 }
-
-/** The wait before the next pass, in milliseconds; `stop` after a failure, which was shown once. */
-type Next = number | 'stop';
 
 export const EXPORT_PASS_MS = 5000;
 /** The client loop looks again sooner while nothing waits. */
 export const CLIENT_IDLE_MS = 1000;
+/** The wait after a push that can succeed later, doubled after each further failure up to `MAX_RETRY_MS`. */
+export const FIRST_RETRY_MS = 5000;
+export const MAX_RETRY_MS = 5 * 60_000;
+/** Each wait is shortened by up to this share at random, so phones that failed together do not all try again together. */
+export const RETRY_JITTER = 0.2;
+
+/** The wait before the next try of a record that failed `attempts` times in a row. */
+export function retryDelay(attempts: number, random: () => number): number {
+  const full = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(Math.max(attempts, 1) - 1, 16));
+  return Math.round(full * (1 - RETRY_JITTER * random()));
+}
+
+/** The kind of record one loop sends, and how it finds and pushes the next one. */
+interface Line<R> {
+  kind: RecordKind;
+  transfer: Transfer;
+  /** The wait while nothing is waiting to be sent. */
+  idleMs: number;
+  /** The oldest unsent record that is not in `skip` (the refused ones). */
+  next(skip: readonly number[]): Promise<R | undefined>;
+  idOf(record: R): number;
+  /** False while the record cannot go yet; it stays first in line. */
+  ready(record: R): boolean;
+  push(record: R): Promise<PushOutcome>;
+}
 
 /**
- * The two background exports: orders saved on the device and clients registered on it leave
- * for the cloud one at a time, oldest first, while a user is logged in (`startJobExport`)
- * and the network gate allows exports. Each loop is a chain of timers; a failure is shown
- * once and ends that loop until the app starts again.
+ * One background export: a chain of timers, one pass at a time, sending the oldest unsent
+ * record. A push that can succeed later leaves its record first in line and is tried again
+ * after a back-off; a refusal is kept as the record's state, shown once, and the records
+ * behind it go on. A wake runs the next pass at once and does not wait out a back-off.
+ */
+class ExportLoop<R> {
+  private started = false;
+  private timer: TimerHandle;
+  private running = false;
+  /** A wake came during a pass: the next pass follows at once. */
+  private wakeUp = false;
+  /** The next try does not wait out the first record's back-off. */
+  private retryNow = false;
+  /** Asked to send everything now: one record after the other, until a failure or the end of the queue. */
+  private draining = false;
+  /** A database failure was shown; the next one is shown only after a pass went through. */
+  private troubled = false;
+  /** The local id of the record whose push is waiting for its answer. */
+  sending: number | undefined;
+
+  constructor(
+    private readonly deps: ExportLoopDependencies,
+    private readonly line: Line<R>,
+  ) {}
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.pass();
+  }
+
+  wake(drain = false): void {
+    this.retryNow = true;
+    if (drain) this.draining = true;
+    if (!this.started) return;
+    if (this.running) {
+      this.wakeUp = true;
+      return;
+    }
+    this.deps.clock.clearTimeout(this.timer);
+    void this.pass();
+  }
+
+  private async pass(): Promise<void> {
+    this.running = true;
+    this.timer = undefined;
+    let next: number;
+    try {
+      next = await this.step();
+      this.troubled = false;
+    } catch (error) {
+      // The database failed (a read, or keeping a state): the record waits, the loop goes on.
+      this.deps.log.error('Envio em segundo plano', messageOf(error));
+      if (!this.troubled) this.deps.notify(messageOf(error));
+      this.troubled = true;
+      next = EXPORT_PASS_MS;
+    }
+    this.running = false;
+    if (this.wakeUp) {
+      this.wakeUp = false;
+      next = 0;
+    }
+    this.timer = this.deps.clock.setTimeout(() => void this.pass(), next);
+  }
+
+  private async step(): Promise<number> {
+    const { deps, line } = this;
+    if (!(await this.mayExport())) return EXPORT_PASS_MS;
+    const states = await deps.outbox.dbListSendStates(line.kind);
+    const refused = [...states].filter(([, state]) => state.state === 'refused').map(([id]) => id);
+    const record = await line.next(refused);
+    const retryNow = this.retryNow;
+    this.retryNow = false;
+    if (record === undefined) {
+      this.draining = false;
+      return line.idleMs;
+    }
+    // An order whose items are not written yet (or could not be) is looked at again later.
+    if (!line.ready(record)) return EXPORT_PASS_MS;
+    const id = line.idOf(record);
+    const state = states.get(id);
+    if (state?.state === 'failed' && !retryNow) {
+      const wait = state.retryAt - deps.clock.now().getTime();
+      // A clock set back must not leave the record waiting longer than the longest back-off.
+      if (wait > 0) return Math.min(wait, MAX_RETRY_MS);
+    }
+
+    this.sending = id;
+    deps.events.emit('changed', undefined);
+    let outcome: PushOutcome;
+    try {
+      outcome = await line.push(record);
+    } finally {
+      this.sending = undefined;
+    }
+    if (outcome.kind === 'sent') return this.pace();
+    if (outcome.kind === 'refused') {
+      await deps.outbox.dbSetSendState(line.kind, id, { state: 'refused', reason: outcome.message });
+      deps.events.emit('changed', undefined);
+      // Shown once: the loop passes the record over from now on.
+      deps.notify(outcome.message);
+      return this.pace();
+    }
+    const attempts = (state?.state === 'failed' ? state.attempts : 0) + 1;
+    const delay = retryDelay(attempts, deps.random);
+    const failed: SendState = {
+      state: 'failed',
+      reason: outcome.message,
+      retryAt: deps.clock.now().getTime() + delay,
+      attempts,
+    };
+    await deps.outbox.dbSetSendState(line.kind, id, failed);
+    this.draining = false;
+    deps.events.emit('changed', undefined);
+    return delay;
+  }
+
+  private pace(): number {
+    return this.draining ? 0 : EXPORT_PASS_MS;
+  }
+
+  private async mayExport(): Promise<boolean> {
+    const { state, network } = this.deps;
+    if (!state.startJobExport) return false;
+    return (await currentGate(network, this.line.transfer, state.CONFIGURACOES)) === 'open';
+  }
+}
+
+/**
+ * The two background exports: orders saved on the device and clients registered on it
+ * leave for the cloud one at a time, oldest first, while a user is logged in
+ * (`startJobExport`) and the network gate allows exports. Neither ever stops: what fails
+ * is tried again, what is refused waits for the representative. The connection coming
+ * back, the app coming to the foreground and a login wake both loops.
  */
 export class ExportLoops {
-  private ordersStarted = false;
-  private clientsStarted = false;
+  private readonly orderLoop: ExportLoop<UnsentOrder>;
+  private readonly clientLoop: ExportLoop<ClientImportRow>;
+  private listening = false;
 
-  constructor(private readonly deps: ExportLoopDependencies) {}
+  constructor(private readonly deps: ExportLoopDependencies) {
+    const { orders, clients, orderPushes, clientPushes } = deps;
+    this.orderLoop = new ExportLoop<UnsentOrder>(deps, {
+      kind: 'pedido',
+      transfer: 'jobExportOrders',
+      idleMs: EXPORT_PASS_MS,
+      next: (skip) => orders.dbListNotSyncOrder(skip),
+      idOf: (order) => order.ID,
+      ready: (order) => order.produtos.length > 0,
+      push: (order) => orderPushes.push(order),
+    });
+    this.clientLoop = new ExportLoop<ClientImportRow>(deps, {
+      kind: 'cliente',
+      transfer: 'jobExportClient',
+      idleMs: CLIENT_IDLE_MS,
+      next: (skip) => clients.dbListClientsNotSinc(skip),
+      idOf: (client) => client.ID,
+      ready: () => true,
+      push: (client) => clientPushes.push(client),
+    });
+  }
 
   /** Starts the order loop; it idles, looking every 5 s, until a login lets it send. */
   jobExportOrders(): void {
-    if (this.ordersStarted) return;
-    this.ordersStarted = true;
-    void this.orderPass();
+    this.listen();
+    this.orderLoop.start();
   }
 
   /** Starts the client loop; it idles, looking every 5 s, until a login lets it send. */
   jobExportClient(): void {
-    if (this.clientsStarted) return;
-    this.clientsStarted = true;
-    void this.clientPass();
+    this.listen();
+    this.clientLoop.start();
   }
 
-  private async orderPass(): Promise<void> {
-    const next = await this.guarded(() => this.orderStep());
-    if (next !== 'stop') this.deps.clock.setTimeout(() => void this.orderPass(), next);
+  /** Both loops look at once, without waiting out a back-off. */
+  wake(): void {
+    this.orderLoop.wake();
+    this.clientLoop.wake();
   }
 
-  private async orderStep(): Promise<Next> {
-    const { state, orders, pushes, notify } = this.deps;
-    if (!(await this.mayExport('jobExportOrders'))) return EXPORT_PASS_MS;
-    let order: Awaited<ReturnType<typeof orders.dbListNotSyncOrder>>;
-    try {
-      order = await orders.dbListNotSyncOrder();
-    } catch (error) {
-      notify(messageOf(error));
-      return 'stop';
-    }
-    // An order whose items are not written yet (or could not be) is looked at again later.
-    if (!order || order.produtos.length === 0) return EXPORT_PASS_MS;
-    const outcome = await pushes.push(order);
-    if (outcome.kind !== 'sent') {
-      notify(outcome.message);
-      return 'stop';
-    }
-    state.bindFilterPedido?.();
-    return EXPORT_PASS_MS;
+  /** Everything waiting goes now, refused records included, one after the other. */
+  async sendNow(): Promise<void> {
+    await this.deps.outbox.dbClearSendStates();
+    this.deps.events.emit('changed', undefined);
+    this.orderLoop.wake(true);
+    this.clientLoop.wake(true);
   }
 
-  private async clientPass(): Promise<void> {
-    const next = await this.guarded(() => this.clientStep());
-    if (next === 'stop') return;
-    if (next === 'sent') {
-      // The list is told a little later, and the next client follows straight after.
-      this.deps.clock.setTimeout(() => {
-        this.deps.state.listaClienteSync?.();
-        void this.clientPass();
-      }, EXPORT_PASS_MS);
-      return;
-    }
-    this.deps.clock.setTimeout(() => void this.clientPass(), next);
+  /** Whether a loop (or, for an order, the manual export) is pushing this record now. */
+  isSending(kind: RecordKind, id: number): boolean {
+    if (kind === 'pedido') return this.orderLoop.sending === id || this.deps.orderPushes.isInFlight(id);
+    return this.clientLoop.sending === id;
   }
 
-  private async clientStep(): Promise<Next | 'sent'> {
-    const { clients, cloud, notify } = this.deps;
-    if (!(await this.mayExport('jobExportClient'))) return EXPORT_PASS_MS;
-    let client: ClientImportRow | undefined;
-    try {
-      client = await clients.dbListClientsNotSinc();
-    } catch (error) {
-      notify(messageOf(error));
-      return 'stop';
-    }
-    if (!client) return CLIENT_IDLE_MS;
-    const answer = await cloud.send(
-      '/mobile/data/push',
-      cloud.dataBody({ tempClient: true, type: 'cliente', cliente: cleanPayload({ ...client }) }),
-    );
-    const failure = failureOf(answer);
-    if (failure !== undefined || answer.envelope === undefined) {
-      notify(failure ?? '');
-      return 'stop';
-    }
-    const idApi = cloudIdOf(answer.envelope);
-    if (idApi === undefined) {
-      notify(NO_CLOUD_ID);
-      return 'stop';
-    }
-    try {
-      await clients.dbUpdateClientTemp(client.ID, idApi);
-    } catch (error) {
-      notify(messageOf(error));
-      return 'stop';
-    }
-    return 'sent';
-  }
-
-  private async mayExport(transfer: Transfer): Promise<boolean> {
-    const { state, network } = this.deps;
-    if (!state.startJobExport) return false;
-    return (await currentGate(network, transfer, state.CONFIGURACOES)) === 'open';
-  }
-
-  /** A pass that fails in a way no step foresaw still shows its failure once and stops. */
-  private async guarded<T>(step: () => Promise<T>): Promise<T | 'stop'> {
-    try {
-      return await step();
-    } catch (error) {
-      this.deps.notify(messageOf(error));
-      return 'stop';
-    }
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.deps.network.onChange((online) => {
+      if (online) this.wake();
+    });
+    this.deps.app.onForeground(() => this.wake());
   }
 }

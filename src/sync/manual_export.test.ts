@@ -13,20 +13,21 @@ async function withStoredOrder(options: Parameters<typeof exportHarness>[0] & { 
   const harness = await exportHarness({ stored: { configuracoes: JSON.stringify(SETTINGS) }, ...options });
   const id = await harness.saveOrder({ items: options.items ?? 1 });
   const pedido: OrderIdentity = { ID: id, ID_API: null, BUDGET: '' };
-  const bindFilterPedido = vi.fn();
-  harness.state.bindFilterPedido = bindFilterPedido;
+  /** What the senders told as sent. */
+  const sent = vi.fn();
+  harness.sync.events.on('sent', sent);
   const exportNow = async () => {
     await harness.sync.exportOrder(pedido);
     await settle();
   };
-  return { ...harness, id, pedido, bindFilterPedido, exportNow };
+  return { ...harness, id, pedido, sent, exportNow };
 }
 
 const orderPushes = (pushes: { type: string }[]) => pushes.filter((push) => push.type === 'pedido');
 
 describe('manual export', () => {
   it('sends the order at once; the store and the held order get the cloud id 987', async () => {
-    const { exportNow, pedido, id, cloudId, notices, bindFilterPedido, telemetry } = await withStoredOrder({
+    const { exportNow, pedido, id, cloudId, notices, sent, telemetry } = await withStoredOrder({
       dataset: datasetWithNextOrderId(987),
     });
     await exportNow();
@@ -34,7 +35,7 @@ describe('manual export', () => {
     expect(pedido.ID_API).toBe(987);
     expect(notices).toEqual([exportDone(987)]);
     expect(notices[0]).toBe('Pedido enviado (nº 987).');
-    expect(bindFilterPedido).toHaveBeenCalledTimes(1);
+    expect(sent.mock.calls).toEqual([[{ kind: 'pedido', id }]]);
     expect(telemetry()).toEqual([]);
   });
 
@@ -155,7 +156,7 @@ describe('manual export', () => {
     ['an id_api beyond any number', '{"isValid":true,"data":{"id_api":1e999}}'],
     ['an object for id_api', '{"isValid":true,"data":{"id_api":{"id":987}}}'],
   ])('refuses an accepted push with %s and leaves the order unsent', async (_, answer) => {
-    const { exportNow, cloud, id, pedido, stores, notices, bindFilterPedido } = await withStoredOrder();
+    const { exportNow, cloud, id, pedido, stores, notices, sent } = await withStoredOrder();
     const post = cloud.http.post.bind(cloud.http);
     vi.spyOn(cloud.http, 'post').mockImplementation((url, body, headers) =>
       url.endsWith('/mobile/data/push') ? Promise.resolve({ status: 200, body: answer }) : post(url, body, headers),
@@ -164,16 +165,16 @@ describe('manual export', () => {
     expect(notices).toEqual([NO_CLOUD_ID]);
     expect(pedido.ID_API).toBeNull();
     expect((await stores.orders.dbListNotSyncOrder())?.ID).toBe(id);
-    expect(bindFilterPedido).not.toHaveBeenCalled();
+    expect(sent).not.toHaveBeenCalled();
   });
 
   it('shows the store text when the accepted order cannot be marked, and leaves the held order unsent', async () => {
-    const { exportNow, stores, notices, pedido, bindFilterPedido } = await withStoredOrder();
+    const { exportNow, stores, notices, pedido, sent } = await withStoredOrder();
     vi.spyOn(stores.orders, 'dbUpdateStatusOrder').mockRejectedValue(new Error('database is locked'));
     await exportNow();
     expect(notices).toEqual(['database is locked']);
     expect(pedido.ID_API).toBeNull();
-    expect(bindFilterPedido).not.toHaveBeenCalled();
+    expect(sent).not.toHaveBeenCalled();
   });
 
   it('joins a push of the same order that the background export has in flight', async () => {

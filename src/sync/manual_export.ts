@@ -96,6 +96,7 @@ export class ManualExport {
         notify(outcome.message);
         return;
       case 'refused':
+      case 'unnumbered':
         this.sendTele({
           message: TELEMETRY_MESSAGES.refused,
           data: outcome.envelope,
@@ -107,7 +108,6 @@ export class ManualExport {
         notify(outcome.message);
         return;
       case 'sent':
-        state.bindFilterPedido?.();
         pedido.ID_API = outcome.idApi;
         notify(exportDone(outcome.idApi));
     }

@@ -1,24 +1,29 @@
-import { failureOf, type CloudApi, type Envelope } from './cloud_api';
+import { failureOf, type CloudAnswer, type CloudApi, type Envelope } from './cloud_api';
 import { isRecord, isUnset, messageOf } from '../values';
 import type { UnsentOrder } from '../factories/orders_factory';
+import type { OutboxFactory, RecordKind } from '../factories/outbox_factory';
 import { cleanPayload } from './payload';
-import type { HttpResponse } from '../platform/ports';
+import type { DiagnosticLog, HttpResponse } from '../platform/ports';
+import type { SendEvents } from './send_events';
 
 /** The orders store as the senders of orders use it. */
 export interface OrderOutbox {
-  dbListNotSyncOrder(): Promise<UnsentOrder | undefined>;
+  dbListNotSyncOrder(skip?: readonly number[]): Promise<UnsentOrder | undefined>;
   dbListNotSyncOrderById(id: unknown): Promise<UnsentOrder | undefined>;
   dbUpdateStatusOrder(id: unknown, idApi: unknown): Promise<void>;
 }
 
 /**
- * How one push of an order ended: sent and marked with the cloud's id; no answer (or an
- * error answer); refused by the cloud; or accepted but the cloud id could not be stored.
+ * How one push of a record ended: sent and marked with the cloud's id; no answer (or an
+ * error answer, or a body that is not the envelope); refused by the cloud; accepted with
+ * no cloud id to store; or accepted but the cloud id could not be stored. Only a refusal is
+ * final: the others can succeed later, and the same request then gets the same cloud id.
  */
 export type PushOutcome =
   | { kind: 'sent'; idApi: string | number }
   | { kind: 'transport'; message: string; response?: HttpResponse }
   | { kind: 'refused'; message: string; envelope: Envelope }
+  | { kind: 'unnumbered'; message: string; envelope: Envelope }
   | { kind: 'mark-failed'; message: string };
 
 /** An accepted push whose answer names no cloud id would leave the order to be pushed for ever. */
@@ -32,6 +37,44 @@ export function cloudIdOf(envelope: Envelope): string | number | undefined {
   return undefined;
 }
 
+/** What the senders share: the send queue's states, whom to tell, where a bookkeeping failure goes. */
+export interface PushDependencies {
+  cloud: CloudApi;
+  outbox: Pick<OutboxFactory, 'dbClearSendState'>;
+  events: SendEvents;
+  log: DiagnosticLog;
+}
+
+/**
+ * A push's answer as an outcome; on success `mark` stores the cloud id, then the record's
+ * queue state goes and `sent` is told.
+ */
+export async function settlePush(
+  deps: PushDependencies,
+  record: { kind: RecordKind; id: number },
+  answer: CloudAnswer,
+  mark: (idApi: string | number) => Promise<void>,
+): Promise<PushOutcome> {
+  if (answer.error !== undefined) return { kind: 'transport', message: answer.error, response: answer.response };
+  const { envelope } = answer;
+  if (envelope.isValid === false) return { kind: 'refused', message: failureOf(answer) ?? '', envelope };
+  const idApi = cloudIdOf(envelope);
+  if (idApi === undefined) return { kind: 'unnumbered', message: NO_CLOUD_ID, envelope };
+  try {
+    await mark(idApi);
+  } catch (error) {
+    return { kind: 'mark-failed', message: messageOf(error) };
+  }
+  try {
+    await deps.outbox.dbClearSendState(record.kind, record.id);
+  } catch (error) {
+    // The record is sent; a state left behind is never shown, as the queue lists only unsent records.
+    deps.log.warn('Estado da fila de envio não apagado', messageOf(error));
+  }
+  deps.events.emit('sent', record);
+  return { kind: 'sent', idApi };
+}
+
 /**
  * Pushes orders to the cloud, one push per order at a time: the background export and the
  * manual export both send through here, and a sender that asks for an order already in
@@ -42,7 +85,7 @@ export class OrderPushes {
   private readonly inFlight = new Map<number, Promise<PushOutcome>>();
 
   constructor(
-    private readonly cloud: CloudApi,
+    private readonly deps: PushDependencies,
     private readonly orders: Pick<OrderOutbox, 'dbUpdateStatusOrder'>,
   ) {}
 
@@ -60,20 +103,13 @@ export class OrderPushes {
   }
 
   private async send(order: UnsentOrder): Promise<PushOutcome> {
-    const answer = await this.cloud.send(
+    const { cloud } = this.deps;
+    const answer = await cloud.send(
       '/mobile/data/push',
-      this.cloud.dataBody({ type: 'pedido', order: cleanPayload(structuredClone(order)) }),
+      cloud.dataBody({ type: 'pedido', order: cleanPayload(structuredClone(order)) }),
     );
-    if (answer.error !== undefined) return { kind: 'transport', message: answer.error, response: answer.response };
-    const { envelope } = answer;
-    if (envelope.isValid === false) return { kind: 'refused', message: failureOf(answer) ?? '', envelope };
-    const idApi = cloudIdOf(envelope);
-    if (idApi === undefined) return { kind: 'refused', message: NO_CLOUD_ID, envelope };
-    try {
-      await this.orders.dbUpdateStatusOrder(order.ID, idApi);
-    } catch (error) {
-      return { kind: 'mark-failed', message: messageOf(error) };
-    }
-    return { kind: 'sent', idApi };
+    return settlePush(this.deps, { kind: 'pedido', id: order.ID }, answer, (idApi) =>
+      this.orders.dbUpdateStatusOrder(order.ID, idApi),
+    );
   }
 }

@@ -1,5 +1,5 @@
 import { readStoredFlag } from '../company_profile';
-import type { KeyValueStore, Notify } from '../platform/ports';
+import type { AppLifecycle, KeyValueStore, Notify } from '../platform/ports';
 import type { OrderIdentity } from '../state';
 import { ExportLoops } from './export_loops';
 import { FreshnessCheck, requestStatus, type FreshnessOutcome, type StatusAnswer } from './freshness_check';
@@ -8,7 +8,11 @@ import { ImportQueue, type ImportQueueDependencies } from './import_queue';
 import type { ImportReport } from './import_report';
 import { currentGate, networkGate } from './network_gate';
 import { ManualExport } from './manual_export';
+import { ClientPushes } from './client_push';
 import { OrderPushes } from './order_push';
+import { SendEvents } from './send_events';
+import type { RecordKind } from '../factories/outbox_factory';
+import { messageOf } from '../values';
 import { importUsers, type UsersImport } from './users_import';
 
 export type { FreshnessOutcome, StatusAnswer } from './freshness_check';
@@ -18,8 +22,12 @@ export type { UsersImport } from './users_import';
 /** What the sync side needs: the import queue's dependencies and the key-value store. */
 export interface SyncDependencies extends Omit<ImportQueueDependencies, 'useTableItems'> {
   kv: KeyValueStore;
-  /** The one alert of a stopped export loop and the manual export's messages. */
+  /** The export loops wake when the app comes back to the foreground. */
+  app: Pick<AppLifecycle, 'onForeground'>;
+  /** A refusal of the export loops (once per record) and the manual export's messages. */
   notify: Notify;
+  /** The back-off's jitter; `Math.random` unless a test fixes it. */
+  random?: () => number;
 }
 
 /**
@@ -33,6 +41,8 @@ export class SyncFactory {
   private readonly exportLoops: ExportLoops;
   private readonly manualExport: ManualExport;
   private readonly freshness: FreshnessCheck;
+  /** The senders' events, which screens hear (`events.on`) and unsubscribe from when they go. */
+  readonly events: SendEvents;
   private importRun: Promise<unknown> | undefined;
   private reportText: { run: Promise<ImportReport | undefined>; text: Promise<string | undefined> } | undefined;
 
@@ -41,18 +51,25 @@ export class SyncFactory {
     const useTableItems = readStoredFlag(deps.kv, 'useTableItems').catch(() => false);
     this.queue = new ImportQueue({ ...deps, useTableItems });
     this.history = new HistoryPull(deps);
+    const { state, network, clock, cloud, kv, notify, log, stores, app } = deps;
+    this.events = new SendEvents((error) => log.error('Ouvinte do envio', messageOf(error)));
+    const pushing = { cloud, outbox: stores.outbox, events: this.events, log };
     // The loops and the manual export push through one guard, so an order is never in flight twice.
-    const pushes = new OrderPushes(deps.cloud, deps.stores.orders);
-    const { state, network, clock, cloud, kv, notify, log, stores } = deps;
+    const pushes = new OrderPushes(pushing, stores.orders);
     this.exportLoops = new ExportLoops({
       state,
       network,
+      app,
       clock,
-      cloud,
       orders: stores.orders,
       clients: stores.clients,
-      pushes,
+      outbox: stores.outbox,
+      orderPushes: pushes,
+      clientPushes: new ClientPushes(pushing, stores.clients),
+      events: this.events,
       notify,
+      log,
+      random: deps.random ?? Math.random,
     });
     this.manualExport = new ManualExport({ state, kv, network, cloud, orders: stores.orders, pushes, notify, log });
     this.freshness = new FreshnessCheck({
@@ -69,6 +86,21 @@ export class SyncFactory {
   /** Starts the client export loop; it idles until a login sets `startJobExport`. */
   jobExportClient(): void {
     this.exportLoops.jobExportClient();
+  }
+
+  /** Both export loops look at once, without waiting out a back-off (after a login, for one). */
+  wakeExports(): void {
+    this.exportLoops.wake();
+  }
+
+  /** Everything in the send queue goes now, refused records included. */
+  sendNow(): Promise<void> {
+    return this.exportLoops.sendNow();
+  }
+
+  /** Whether this record's push is waiting for its answer. */
+  isSending(kind: RecordKind, id: number): boolean {
+    return this.exportLoops.isSending(kind, id);
   }
 
   /** Sends the order the editor holds at once; its messages go to `notify`. */

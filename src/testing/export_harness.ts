@@ -3,7 +3,8 @@ import type { Dataset } from '../../cloud/dataset';
 import { demoDataset } from '../../cloud/seed';
 import { SyncFactory } from '../sync/sync_factory';
 import type { HttpClient } from '../platform/ports';
-import { FakeNetwork } from './test_adapters';
+import { FakeNetwork, ManualClock } from './test_adapters';
+import { CloudApi } from '../sync/cloud_api';
 import type { Configuracoes } from '../state';
 import type { OrderRecord } from '../factories/orders_factory';
 import { referenceCloud, testServices } from './test_support';
@@ -96,13 +97,19 @@ export async function exportHarness(options: HarnessOptions = {}) {
       release();
     };
   };
-  /** A second start of the app on the same device: a new sync service over the same database. */
+  /**
+   * A second start of the app on the same device: a new sync service over the same database
+   * and the same cloud, on a clock of its own that starts at the first one's time, so the
+   * first start's loops stay where they were, as if it had been ended.
+   */
   const restart = () => {
-    const { state, kv, cloud: api, progress, clock, log, stores, notices } = services;
-    return new SyncFactory({
+    const { state, kv, progress, log, stores, notices, app } = services;
+    const clock = new ManualClock(services.clock.now());
+    const sync = new SyncFactory({
       state,
       kv,
-      cloud: api,
+      app,
+      cloud: new CloudApi(http, state, clock),
       network,
       progress,
       clock,
@@ -110,6 +117,7 @@ export async function exportHarness(options: HarnessOptions = {}) {
       stores,
       notify: (message) => notices.push(message),
     });
+    return { sync, clock };
   };
   return {
     ...services,

@@ -208,6 +208,14 @@ export class RecordingApp implements AppLifecycle {
   restart() {
     this.restarts++;
   }
+  private readonly foregroundListeners: (() => void)[] = [];
+  onForeground(listener: () => void) {
+    this.foregroundListeners.push(listener);
+  }
+  /** The app comes back to the foreground, as the platform would tell it. */
+  foreground() {
+    for (const listener of this.foregroundListeners) listener();
+  }
 }
 
 interface Timer {
