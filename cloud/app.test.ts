@@ -929,6 +929,18 @@ describe('repeated pushes', () => {
     ['a zero total the cleaning dropped', { TOTAL: undefined }, 'new'],
     ['another total', { TOTAL: 12.51 }, 'new'],
     ['another day', { DATA_PEDIDO: '2024-06-28' }, 'new'],
+    ['another client', { ID_CLIENTE: 8 }, 'new'],
+    ['the client as text', { ID_CLIENTE: '7' }, 'same'],
+    [
+      'another product for the same total',
+      { produtos: [{ ID_PRODUTO: 5, QUANTIDADE: 1, PRECO: 12.5, TOTAL: 12.5 }] },
+      'new',
+    ],
+    [
+      'the item quantity as text',
+      { produtos: [{ ID: 40, ID_ORDER: 1, ID_PRODUTO: 4, QUANTIDADE: '1', PRECO: 12.5, TOTAL: 12.5 }] },
+      'same',
+    ],
   ])('an order sent again with %s is %s', async (_, fields, outcome) => {
     const { pushOrder, store } = setup();
     const first = await pushOrder();

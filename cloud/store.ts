@@ -228,9 +228,12 @@ export class CloudStore {
   /**
    * Stores a pushed order. The same order pushed again by the same device (its answer was
    * lost on the way) gets the id of the first push and is not stored twice. What tells them
-   * apart is compared by value: numbers as numbers, the date as its calendar day.
+   * apart is compared by value: numbers as numbers, the date as its calendar day. The client
+   * and the items are part of it, so another order that happens to share the local id, the
+   * minute and the total is stored as the new order it is.
    */
   pushOrder(uuid: string, order: CloudRecord): PushResult {
+    const items = Array.isArray(order.produtos) ? (order.produtos as unknown[]) : [];
     const dedupe = JSON.stringify([
       uuid,
       numberKey(order.ID),
@@ -238,6 +241,11 @@ export class CloudStore {
       text(order.HORA_PEDIDO).trim(),
       // The payload cleaning drops a zero total.
       numberKey(order.TOTAL ?? 0),
+      numberKey(order.ID_CLIENTE),
+      items.map((item) => {
+        const line = (item ?? {}) as CloudRecord;
+        return [numberKey(line.ID_PRODUTO), numberKey(line.QUANTIDADE ?? 0), numberKey(line.PRECO ?? 0)];
+      }),
     ]);
     return this.db.transaction((): PushResult => {
       const known = this.db.prepare('SELECT id_api FROM pushed_orders WHERE dedupe = ?').get(dedupe) as

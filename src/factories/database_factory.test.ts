@@ -191,7 +191,7 @@ describe('clearing and dropping', () => {
     ]);
   });
 
-  it('dbDrop drops the ten tables and leaves clientImport and typeoperation', async () => {
+  it('dbDrop drops the company tables and leaves clientImport and typeoperation', async () => {
     const db = await openMemoryDatabase();
     const { factory } = await factoryOn(db);
     await factory.migrate();

@@ -202,6 +202,9 @@ const CLEARED: readonly TableName[] = [
 /** Dropped by the wipe; registered clients and operation types stay. */
 const DROPPED: readonly TableName[] = [...CLEARED, 'status'];
 
+/** The dropped tables whose key the database gives. */
+const KEYED_DROPPED: readonly TableName[] = DROPPED.filter((table) => TABLES[table][0] === KEY);
+
 export interface PositionalInsert {
   query: string;
   data: SqlParam[];
@@ -357,9 +360,23 @@ export class DBFactory {
     });
   }
 
+  /**
+   * Drops the company's tables. The tables keyed by the database (orders and their items)
+   * are made again at once with their key counters where they stood: a local id is never
+   * given twice on a device, so an order taken after the wipe is never read as one sent before it.
+   */
   async dbDrop(): Promise<void> {
     await this.db.transaction(async (tx) => {
+      const counters = await tx.all<{ name: string; seq: number }>(
+        'SELECT name, seq FROM sqlite_sequence WHERE name IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(KEYED_DROPPED)],
+      );
       for (const table of DROPPED) await tx.run(`DROP TABLE ${table}`);
+      for (const { name, seq } of counters) {
+        const table = oneOf(name, KEYED_DROPPED);
+        await tx.run(`CREATE TABLE ${table} (${TABLES[table].join(', ')})`);
+        await tx.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [table, seq]);
+      }
       if (this.productText) for (const drop of DROP_PRODUCT_TEXT) await tx.run(drop);
     });
     this.productText = false;

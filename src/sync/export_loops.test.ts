@@ -253,6 +253,25 @@ describe('the order export loop', () => {
   });
 });
 
+describe('after the wipe', () => {
+  it('an order taken in the same minute with the same total gets a new local id and is stored as a new order', async () => {
+    const { clock, state, saveOrder, cloud, cloudId, database } = await started({ ordersOnly: true });
+    state.startJobExport = true;
+    const before = await saveOrder();
+    await clock.advance(5000);
+    expect(await cloudId(before)).toEqual(expect.any(Number));
+
+    await database.dbDrop();
+    await database.migrate();
+    const after = await saveOrder({ cliente: { ID: 2, FANTASIA: 'Padaria Central' } });
+    expect(after).toBeGreaterThan(before);
+    await clock.advance(5000);
+    const stored = cloud.store.pushed().orders;
+    expect(stored.map((entry) => entry.order.ID_CLIENTE)).toEqual([1, 2]);
+    expect(await cloudId(after)).toBe(stored[1]?.id_api);
+  });
+});
+
 describe('the client export loop', () => {
   it('reads once a second while nobody waits, every 5 s before the login', async () => {
     const { clock, state, stores, pushes } = await started();
