@@ -3,8 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
+import type { CloudPath, Envelope as AnyEnvelope } from '../src/sync/protocol';
 import { BodyBudget } from './body_budget';
-
 import { DATA_TYPES, type CloudRecord, type DataType, type Dataset } from './dataset';
 import { text, type CloudStore } from './store';
 import {
@@ -36,14 +36,8 @@ export interface CloudAppOptions {
 type CloudEnv = { Bindings: { incoming?: IncomingMessage }; Variables: { body: string } };
 type Ctx = Context<CloudEnv>;
 
-interface Envelope {
-  isValid: boolean;
-  msg?: string;
-  errorMessage?: string;
-  data?: unknown;
-  hasMoreData?: boolean;
-  pagination?: number;
-}
+/** The protocol's answer; this service always says whether the request was valid. */
+type Envelope = AnyEnvelope & { isValid: boolean };
 
 /**
  * Faults a test arms on a path, each for the next `count` requests that reach it with the
@@ -204,7 +198,7 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
     return paged(store.historyOrders(dateBefore(now(), Number(body.days))), pageOf(body.pagination) ?? 1);
   };
 
-  const endpoints: Record<string, Endpoint> = {
+  const endpoints: Record<CloudPath, Endpoint> = {
     '/mobile/data/pull': { guard: 'company', handle: pull },
     '/mobile/data/status': {
       guard: 'company',

@@ -3,19 +3,10 @@
  * records of every data type the app pulls, each record with the field names the app reads.
  */
 
-/** The pulled data types whose records live as lists. ("status" and "pedido" are computed.) */
-export const DATA_TYPES = [
-  'usuario',
-  'produto',
-  'cliente',
-  'financeiro',
-  'comissao',
-  'pagamento',
-  'tabeladepreco',
-  'tipooperacao',
-] as const;
+import type { DataType } from '../src/sync/protocol';
 
-export type DataType = (typeof DATA_TYPES)[number];
+/** The pulled data types whose records live as lists. ("status" and "pedido" are computed.) */
+export { DATA_TYPES, type DataType } from '../src/sync/protocol';
 
 export type CloudRecord = Record<string, unknown>;
 

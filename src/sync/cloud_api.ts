@@ -1,30 +1,9 @@
 import type { Clock, HttpClient, HttpResponse, TimerHandle } from '../platform/ports';
 import type { AppState } from '../state';
 import { isRecord } from '../values';
+import type { CloudPath, Envelope } from './protocol';
 
-/** Every endpoint the app calls, relative to `URLAPI`. */
-export type CloudPath =
-  | '/mobile/data/pull'
-  | '/mobile/data/status'
-  | '/mobile/data/push'
-  | '/mobile/orders/status'
-  | '/mobile/orders/pull'
-  | '/telemetria'
-  | '/client/get'
-  | '/client/device/reportlogin'
-  | '/softwarehouses/info'
-  | '/softwarehouses/get';
-
-/** The one JSON object every endpoint answers. */
-export interface Envelope<T = unknown> {
-  isValid?: boolean;
-  msg?: string;
-  errorMessage?: string;
-  data?: T;
-  hasMoreData?: boolean;
-  pagination?: number;
-  [field: string]: unknown;
-}
+export type { CloudPath, Envelope } from './protocol';
 
 /** The page after this one: `last` when there is none, `stuck` when the one named does not move on. */
 export type NextPage = number | 'last' | 'stuck';

@@ -3,6 +3,7 @@ import type { AppState } from '../state';
 import { cpfCnpjKey } from '../cpf_cnpj';
 import { isBlank, isRecord, messageOf } from '../values';
 import type { CloudApi } from './cloud_api';
+import type { PulledType } from './protocol';
 
 export type Records = unknown[];
 
@@ -18,7 +19,7 @@ export interface QueueEntry {
   /** The name the progress line and the report use; capitalised, the name the screens give the type. */
   label: string;
   /** The protocol's data type. */
-  type: string;
+  type: PulledType;
   /**
    * Whether an empty answer leaves the table as it is (otherwise it empties the table);
    * `useTableItems`: as the stored flag was when the app started.
