@@ -8,7 +8,10 @@ import { BUSY_RETRY_SECONDS, createCloudApp, LATE_ANSWER_MS, MAX_BODY_BYTES } fr
 import { DATA_TYPES, type CloudRecord, type Dataset } from './dataset';
 import { demoDataset } from './seed';
 import { startServer } from './server';
-import { CloudStore, REPORTS, REQUEST_LOG } from './store';
+import { RequestLog, REQUEST_LOG } from './request_log';
+import { REPORTS } from './store';
+import { SqliteCloudStore } from './store_sqlite';
+import { openTestStore, TEST_STORE } from './store_testing';
 
 const COMPANY = 'emp-1';
 const KEY = 'sh-key';
@@ -104,12 +107,15 @@ const cliente = (fields: CloudRecord = {}): CloudRecord => ({
   ...fields,
 });
 
-function setup(options: { pageSize?: number; control?: boolean; bodiesBytes?: number } = {}) {
+async function setup(options: { pageSize?: number; control?: boolean; bodiesBytes?: number } = {}) {
   let time = NOW;
-  const store = new CloudStore(':memory:', () => new Date(time));
-  store.load(dataset());
+  const store = await openTestStore(() => new Date(time));
+  await store.load(dataset());
+  const company = store.company(COMPANY);
+  const log = new RequestLog();
   const app = createCloudApp({
     store,
+    log,
     pageSize: options.pageSize ?? 2,
     control: options.control ?? true,
     bodiesBytes: options.bodiesBytes,
@@ -147,6 +153,8 @@ function setup(options: { pageSize?: number; control?: boolean; bodiesBytes?: nu
     });
   return {
     store,
+    company,
+    log,
     app,
     send,
     post,
@@ -190,17 +198,17 @@ describe('credentials', () => {
     ['a login report for another company', '/client/device/reportlogin', { ...login, token: 'emp-2' }, null],
     ['a body that is not JSON', '/mobile/data/status', '{"vetra":', COMPANY],
   ])('refuses %s', async (_, path, body, key) => {
-    const { send, store } = setup();
+    const { send, company } = await setup();
     const res = await send(path, body, key);
     expect(res.status).toBe(200);
     const answer = (await res.json()) as Envelope;
     expect(answer.isValid).toBe(false);
     expect(answer.msg).toMatch(/\S/);
-    expect(store.reports('reportlogin')).toEqual([]);
+    expect(await company.reports('reportlogin')).toEqual([]);
   });
 
   it('answers the profile, the software house and the login report when they match', async () => {
-    const { post, store } = setup();
+    const { post, company } = await setup();
     expect((await post('/client/get', { id: COMPANY }, KEY)).data).toEqual(dataset().company);
     const info = await post('/softwarehouses/info', { administrator: KEY }, KEY);
     expect(info.data).toEqual(dataset().softwarehouse);
@@ -211,12 +219,12 @@ describe('credentials', () => {
     });
     expect((await post('/client/device/reportlogin', login, null)).isValid).toBe(true);
     expect((await post('/telemetria', { produto: 'Kestrova', log: { message: 'x' } })).isValid).toBe(true);
-    expect(store.reports('reportlogin').map((report) => report.body)).toEqual([login]);
-    expect(store.reports('telemetria')).toHaveLength(1);
+    expect((await company.reports('reportlogin')).map((report) => report.body)).toEqual([login]);
+    expect(await company.reports('telemetria')).toHaveLength(1);
   });
 
   it('serves the pictures from the same origin', async () => {
-    const { app } = setup();
+    const { app } = await setup();
     const logo = await app.request('/v1/img/logo.svg');
     expect(logo.headers.get('content-type')).toBe('image/svg+xml');
     expect(await logo.text()).toContain('<svg');
@@ -226,14 +234,14 @@ describe('credentials', () => {
 
 describe('data pulls', () => {
   it('pages a type until hasMoreData is false, following pagination', async () => {
-    const { pull } = setup({ pageSize: 2 });
+    const { pull } = await setup({ pageSize: 2 });
     const { pages, records } = await pullAll((pagination) => pull('produto', { newVersion: true, pagination }));
     expect(pages).toBe(3);
     expect(records.map((record) => record.ID)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('answers every user at once to the pull without a page', async () => {
-    const { pull } = setup({ pageSize: 2 });
+    const { pull } = await setup({ pageSize: 2 });
     const answer = await pull('usuario');
     expect(answer).toMatchObject({ isValid: true, hasMoreData: false });
     expect(answer.data).toHaveLength(3);
@@ -243,12 +251,12 @@ describe('data pulls', () => {
     ['an unknown type', { type: 'nada', pagination: 1 }],
     ['page 0', { type: 'produto', pagination: 0 }],
   ])('refuses %s', async (_, fields) => {
-    const { pull } = setup();
+    const { pull } = await setup();
     expect((await pull(fields.type, fields)).isValid).toBe(false);
   });
 
   it('gives the change time of every type in the status record and the status answer', async () => {
-    const { pull, post } = setup();
+    const { pull, post } = await setup();
     const [record, ...more] = (await pull('status', { newVersion: true, pagination: 1 })).data as CloudRecord[];
     expect(more).toEqual([]);
     const times = Object.fromEntries([...DATA_TYPES, 'pedido'].map((type) => [type, '2024-06-30T12:00:00.000Z']));
@@ -259,7 +267,7 @@ describe('data pulls', () => {
 
 describe('pushes', () => {
   it('answers a repeated order with its first id and stores it once', async () => {
-    const { pushOrder, control } = setup();
+    const { pushOrder, control } = await setup();
     const first = await pushOrder();
     expect(first.id_api).toBe(901); // above the back office's own order ids
     expect(await pushOrder()).toEqual(first);
@@ -270,13 +278,13 @@ describe('pushes', () => {
   });
 
   it('refuses a push without its record', async () => {
-    const { post } = setup();
+    const { post } = await setup();
     const answer = await post('/mobile/data/push', { vetra: 'tovenia', type: 'pedido', uuid: 'dev-1' });
     expect(answer.isValid).toBe(false);
   });
 
   it('files a pushed client among the clients and moves their change time', async () => {
-    const { pushClient, pull, post, tick } = setup();
+    const { pushClient, pull, post, tick } = await setup();
     tick(60_000);
     const { id_api } = await pushClient();
     expect(id_api).toBe(13);
@@ -300,11 +308,11 @@ describe('pushes', () => {
 });
 
 describe('order statuses', () => {
-  const statusPull = (pull: ReturnType<typeof setup>['pull'], pagination = 1) =>
+  const statusPull = (pull: Awaited<ReturnType<typeof setup>>['pull'], pagination = 1) =>
     pull('pedido', { newVersion: true, onlyNewStatus: true, pagination });
 
   it('answers new statuses until they are acknowledged', async () => {
-    const { pull, post, pushOrder, control, tick } = setup();
+    const { pull, post, pushOrder, control, tick } = await setup();
     const { id_api } = await pushOrder();
     tick(1000);
     expect((await control('/order-status', { id_api, STATUS: 'Faturado', ID_BANCO: 'B-1' })).status).toBe(200);
@@ -322,7 +330,7 @@ describe('order statuses', () => {
   });
 
   it('skips nothing when each page is acknowledged before the next is asked for', async () => {
-    const { pull, post, pushOrder, control } = setup({ pageSize: 2 });
+    const { pull, post, pushOrder, control } = await setup({ pageSize: 2 });
     for (const TOTAL of [1, 2, 3]) {
       await control('/order-status', { id_api: (await pushOrder({ TOTAL })).id_api, STATUS: 'Faturado' });
     }
@@ -338,7 +346,7 @@ describe('order statuses', () => {
   });
 
   it('keeps a status that arrived after the pull, though its order is acknowledged', async () => {
-    const { pull, post, pushOrder, control } = setup();
+    const { pull, post, pushOrder, control } = await setup();
     const { id_api } = await pushOrder();
     await control('/order-status', { id_api, STATUS: 'Faturado' });
     await statusPull(pull);
@@ -348,14 +356,14 @@ describe('order statuses', () => {
   });
 
   it('refuses a status for an order the cloud does not hold', async () => {
-    const { control } = setup();
+    const { control } = await setup();
     expect((await control('/order-status', { id_api: 5, STATUS: 'Faturado' })).status).toBe(404);
   });
 });
 
 describe('history pull', () => {
   it('answers the orders of the last days, oldest first, pushed ones in the history shape', async () => {
-    const { history, pushOrder, control } = setup({ pageSize: 10 });
+    const { history, pushOrder, control } = await setup({ pageSize: 10 });
     const { id_api } = await pushOrder();
     await control('/order-status', { id_api, STATUS: 'Faturado', ID_BANCO: 'B-9' });
     const orders = (await history(30)).data as CloudRecord[];
@@ -378,7 +386,7 @@ describe('history pull', () => {
   });
 
   it('pages the history and refuses a missing period', async () => {
-    const { history, pushOrder, post } = setup({ pageSize: 2 });
+    const { history, pushOrder, post } = await setup({ pageSize: 2 });
     await pushOrder();
     const { pages, records } = await pullAll((pagination) => history(365, pagination));
     expect([pages, records.length]).toEqual([2, 3]);
@@ -396,7 +404,7 @@ describe('faults', () => {
   const status = { vetra: 'tovenia' };
 
   it('drops the connection: the caller gets no answer', async () => {
-    const { send, control } = setup();
+    const { send, control } = await setup();
     await control('/faults', { path: '/mobile/data/status', count: 1, kind: 'drop' });
     await expect(send('/mobile/data/status', status)).rejects.toThrow();
     expect((await send('/mobile/data/status', status)).status).toBe(200);
@@ -406,7 +414,7 @@ describe('faults', () => {
     ['html500', 500, 'text/html'],
     ['notjson', 200, 'text/plain'],
   ])('answers %s, then normally', async (kind, code, type) => {
-    const { send, post, control } = setup();
+    const { send, post, control } = await setup();
     await control('/faults', { path: '/v1/mobile/data/status', count: 2, kind });
     for (let attempt = 1; attempt <= 2; attempt += 1) {
       const res = await send('/mobile/data/status', status);
@@ -419,14 +427,14 @@ describe('faults', () => {
   });
 
   it('refuses with the given message', async () => {
-    const { post, control } = setup();
+    const { post, control } = await setup();
     await control('/faults', { path: '/mobile/data/push', count: 1, kind: 'invalid', msg: 'Servidor em manutenção.' });
     expect(await post('/mobile/data/push', {})).toEqual({ isValid: false, msg: 'Servidor em manutenção.' });
   });
 
   it('delays the answer', async () => {
     vi.useFakeTimers();
-    const { post, control } = setup();
+    const { post, control } = await setup();
     await control('/faults', { path: '/mobile/data/status', count: 1, kind: 'delay', ms: 5000 });
     let settled = false;
     const answer = post('/mobile/data/status', status).finally(() => (settled = true));
@@ -439,7 +447,7 @@ describe('faults', () => {
 
 describe('control surface', () => {
   it('records what was received, replaces a data set and resets', async () => {
-    const { post, pull, pushOrder, control, tick } = setup();
+    const { post, pull, pushOrder, control, tick } = await setup();
     await post('/mobile/data/status', { vetra: 'tovenia' });
     const received = (await (await control('/received')).json()) as { data: unknown[] };
     expect(received.data).toEqual([{ path: '/mobile/data/status', apiKey: COMPANY, body: { vetra: 'tovenia' } }]);
@@ -457,7 +465,7 @@ describe('control surface', () => {
   });
 
   it('refuses a caller off the loopback on a real socket', async () => {
-    const { app } = setup();
+    const { app } = await setup();
     const from = (remoteAddress: string) =>
       app.request('/control/pushed', {}, { incoming: { socket: { remoteAddress } } });
     expect((await from('10.0.0.5')).status).toBe(403);
@@ -465,26 +473,26 @@ describe('control surface', () => {
   });
 
   it('is absent unless asked for', async () => {
-    const { app } = setup({ control: false });
+    const { app } = await setup({ control: false });
     expect((await app.request('/control/pushed')).status).toBe(404);
     expect((await app.request('/control/reset', { method: 'POST', body: '{}' })).status).toBe(404);
   });
 });
 
-describe('store file', () => {
-  it('keeps the dataset and the pushes across a reopening', () => {
+describe.runIf(TEST_STORE === 'SQLite')('store file', () => {
+  it('keeps the dataset and the pushes across a reopening', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'cloud-'));
     try {
       const file = join(dir, 'cloud.db');
-      const first = new CloudStore(file);
-      first.load(dataset());
-      first.pushOrder('dev-1', order());
-      first.close();
-      const again = new CloudStore(file);
-      expect(again.hasDataset()).toBe(true);
-      expect(again.pushed().orders).toHaveLength(1);
-      expect(again.pushOrder('dev-1', order()).repeated).toBe(true);
-      again.close();
+      const first = new SqliteCloudStore(file);
+      await first.load(dataset());
+      await first.company(COMPANY).pushOrder('dev-1', order());
+      await first.close();
+      const again = new SqliteCloudStore(file);
+      expect(await again.company(COMPANY).account()).toMatchObject({ companyId: COMPANY });
+      expect((await again.company(COMPANY).pushed()).orders).toHaveLength(1);
+      expect((await again.company(COMPANY).pushOrder('dev-1', order())).repeated).toBe(true);
+      await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -616,8 +624,8 @@ describe('hostile requests', () => {
     ],
     ['records of an unknown type', control('/records', '{"type":"nada","records":[]}'), 400, /type/],
   ])('%s: refused with the envelope, nothing stored, the server still answers', async (_, request, status, msg) => {
-    const { app, store, pull: normalPull } = setup();
-    const clientsBefore = store.records('cliente').length;
+    const { app, pull: normalPull, company } = await setup();
+    const clientsBefore = (await company.records('cliente')).length;
     const headers: Record<string, string> = {};
     const key = request.key === undefined ? COMPANY : request.key;
     if (key !== null) headers['x-api-key'] = key;
@@ -629,8 +637,8 @@ describe('hostile requests', () => {
     const answer = (await res.json()) as Envelope;
     expect(answer.isValid).toBe(false);
     expect(answer.msg).toMatch(msg);
-    expect(store.pushed()).toEqual({ orders: [], clients: [] });
-    expect(store.records('cliente')).toHaveLength(clientsBefore);
+    expect(await company.pushed()).toEqual({ orders: [], clients: [] });
+    expect(await company.records('cliente')).toHaveLength(clientsBefore);
     expect((await app.request('/control/received')).status).toBe(200);
     expect(await normalPull('produto', { newVersion: true, pagination: 1 })).toMatchObject({ isValid: true });
   });
@@ -640,7 +648,7 @@ describe('hostile requests', () => {
     ['2^63', '9223372036854775808'],
     ['1e308', '1e308'],
   ])('page %s is an empty last page of products, statuses and history', async (_, page) => {
-    const { send } = setup();
+    const { send } = await setup();
     const bodies = [
       ['/mobile/data/pull', json(PULL)],
       ['/mobile/data/pull', json({ ...PULL, type: 'pedido', onlyNewStatus: true })],
@@ -669,21 +677,21 @@ describe('hostile requests', () => {
       /"pagination"/,
     ],
   ])('refuses a pull %s, naming the field', async (_, body, msg) => {
-    const { post } = setup();
+    const { post } = await setup();
     const answer = await post('/mobile/data/pull', body);
     expect(answer.isValid).toBe(false);
     expect(answer.msg).toMatch(msg);
   });
 
   it('refuses the status request and the history pull without vetra', async () => {
-    const { post } = setup();
+    const { post } = await setup();
     expect((await post('/mobile/data/status', {})).msg).toMatch(/"vetra"/);
     const history = { days: 30, type: 'pedidos', administrator: KEY, uuid: 'dev-1', pagination: 1 };
     expect((await post('/mobile/orders/pull', history)).msg).toMatch(/"vetra"/);
   });
 
   it('refuses a body over the limit by its declared length, before reading it', async () => {
-    const { app, store } = setup();
+    const { app, company } = await setup();
     let pulled = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
@@ -700,11 +708,11 @@ describe('hostile requests', () => {
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ isValid: false, msg: 'Requisição grande demais: o limite é de 4 MB.' });
     expect(pulled).toBeLessThanOrEqual(1);
-    expect(store.reports('telemetria')).toEqual([]);
+    expect(await company.reports('telemetria')).toEqual([]);
   });
 
   it('stops reading a body of unknown length once it passes the limit', async () => {
-    const { app, store } = setup();
+    const { app, company } = await setup();
     const chunk = 64 * 1024;
     let read = 0;
     const body = new ReadableStream<Uint8Array>({
@@ -722,11 +730,11 @@ describe('hostile requests', () => {
     } as RequestInit);
     expect(res.status).toBe(413);
     expect(read).toBeLessThan(MAX_BODY_BYTES + 4 * chunk);
-    expect(store.reports('telemetria')).toEqual([]);
+    expect(await company.reports('telemetria')).toEqual([]);
   });
 
   it('reads no byte of a body whose key is wrong', async () => {
-    const { app } = setup();
+    const { app } = await setup();
     let pulled = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
@@ -742,6 +750,65 @@ describe('hostile requests', () => {
     } as RequestInit);
     expect(((await res.json()) as Envelope).msg).toBe('Chave de acesso inválida.');
     expect(pulled).toBeLessThanOrEqual(1); // what the stream queues up front, never read
+  });
+});
+
+describe('several companies on one cloud', () => {
+  const OTHER = 'emp-2';
+  const other = (): Dataset => ({
+    ...dataset(),
+    companyId: OTHER,
+    apiKey: 'sh-other',
+    company: { id: OTHER, name: 'Atacado Lua' },
+    records: { ...dataset().records, produto: [{ ID: 77, NOME: 'Só da Lua' }] },
+    orders: [{ ID: 'LUA-1', DATA_PEDIDO: '2024-06-26', HORA_PEDIDO: '11:00', TOTAL: 5 }],
+  });
+
+  it("answers each company's key with its own data only, and writes only its own", async () => {
+    const { store, post, pull, pushOrder, history, control } = await setup({ pageSize: 10 });
+    await store.load(other());
+    const asOther = (path: string, body: unknown) => post(path, body, OTHER);
+    const { id_api } = await pushOrder();
+    await control('/order-status', { id_api, STATUS: 'Faturado' });
+
+    expect((await pull('produto')).data).toHaveLength(5);
+    expect((await asOther('/mobile/data/pull', { ...PULL, type: 'produto' })).data).toEqual([
+      { ID: 77, NOME: 'Só da Lua' },
+    ]);
+    const otherHistory = {
+      days: 30,
+      vetra: 'tovenia',
+      type: 'pedidos',
+      administrator: 'sh-other',
+      uuid: 'dev-1',
+      pagination: 1,
+    };
+    expect(((await asOther('/mobile/orders/pull', otherHistory)).data as CloudRecord[]).map((o) => o.ID)).toEqual([
+      'LUA-1',
+    ]);
+    expect(((await history(30)).data as CloudRecord[]).map((o) => o.ID)).toEqual(['BO-1', id_api]);
+    const statuses = { ...PULL, type: 'pedido', onlyNewStatus: true };
+    expect((await asOther('/mobile/data/pull', statuses)).data).toEqual([]);
+    expect(await asOther('/mobile/orders/status', [id_api])).toEqual({ isValid: true, data: { acknowledged: 0 } });
+    expect((await post('/mobile/data/pull', statuses)).data).toEqual([
+      { ID: id_api, STATUS: 'Faturado', ID_BANCO: null },
+    ]);
+
+    // The other company's first push is numbered after its own back-office orders, not after ours.
+    const theirs = await asOther('/mobile/data/push', { ...orderPush(order()), administrator: 'sh-other' });
+    expect(theirs).toEqual({ isValid: true, data: { id_api: 1 } });
+    expect((await store.company(OTHER).pushed()).orders).toHaveLength(1);
+    expect((await store.company(COMPANY).pushed()).orders).toHaveLength(1);
+  });
+
+  it("refuses one software house's key for another's company", async () => {
+    const { store, post } = await setup();
+    await store.load(other());
+    expect((await post('/client/get', { id: OTHER }, KEY)).msg).toBe('Empresa não encontrada.');
+    expect((await post('/client/get', { id: OTHER }, 'sh-other')).data).toEqual(other().company);
+    const login = { administrator: KEY, token: OTHER, uuid: 'dev-1' };
+    expect((await post('/client/device/reportlogin', login, null)).msg).toBe('Credenciais inválidas.');
+    expect(await store.company(OTHER).reports('reportlogin')).toEqual([]);
   });
 });
 
@@ -766,7 +833,7 @@ describe('load', () => {
     ['declared', true],
     ['of unknown length', false],
   ])('answers 503 with Retry-After while bodies being read fill the budget (%s)', async (_, declare) => {
-    const { app, post } = setup({ bodiesBytes: 8 * 1024 });
+    const { app, post } = await setup({ bodiesBytes: 8 * 1024 });
     const telemetry = (chunks: number, body: ReadableStream<Uint8Array>) =>
       app.request('/v1/telemetria', {
         method: 'POST',
@@ -791,16 +858,16 @@ describe('load', () => {
   });
 
   it('keeps the newest telemetry reports of a kind, each cut short, and says so', async () => {
-    const { post, store } = setup({ control: false });
+    const { post, company } = await setup({ control: false });
     await post('/telemetria', { produto: 'Kestrova', log: 'x'.repeat(REPORTS.entryChars) });
     for (let n = 1; n <= REPORTS.entries; n += 1) await post('/telemetria', { n });
-    const reports = store.reports('telemetria');
+    const reports = await company.reports('telemetria');
     expect(reports).toHaveLength(REPORTS.entries);
     expect(reports[0]?.body).toEqual({ n: 1 });
     expect(reports.at(-1)?.body).toEqual({ n: REPORTS.entries });
 
     await post('/telemetria', { log: 'y'.repeat(100_000) });
-    const [cut] = store.reports('telemetria').slice(-1);
+    const [cut] = (await company.reports('telemetria')).slice(-1);
     expect(cut).toMatchObject({ truncated: true });
     expect(cut?.body).toHaveLength(REPORTS.entryChars);
   });
@@ -812,7 +879,7 @@ describe('load', () => {
     ['the highest exact number', Number.MAX_SAFE_INTEGER, true],
     ['a code that is no number', 'BO-9', true],
   ])('takes or refuses a data set whose back-office order id is %s', async (_, ID, taken) => {
-    const { control, pushOrder } = setup();
+    const { control, pushOrder } = await setup();
     const orders = [...dataset().orders, { ID, DATA_PEDIDO: '2024-06-01', HORA_PEDIDO: '09:00', TOTAL: 1 }];
     const res = await control('/reset', { dataset: { ...dataset(), orders } });
     expect(res.status).toBe(taken ? 200 : 400);
@@ -829,12 +896,12 @@ describe('load', () => {
 
 describe('the request log', () => {
   it('keeps the newest requests up to its cap, whatever their keys, and no stranger’s body', async () => {
-    const { send, store } = setup();
+    const { send, log } = await setup();
     const total = REQUEST_LOG.entries + 30;
     for (let n = 1; n <= total; n += 1) {
       await send('/mobile/data/status', { vetra: 'tovenia', n }, n % 3 === 0 ? 'wrong' : COMPANY);
     }
-    const received = store.received();
+    const received = log.received();
     expect(received).toHaveLength(REQUEST_LOG.entries);
     expect(received.at(-1)).toEqual({
       path: '/mobile/data/status',
@@ -846,19 +913,19 @@ describe('the request log', () => {
   });
 
   it('cuts a long body short and says so', async () => {
-    const { send, store } = setup();
+    const { send, company, log } = await setup();
     await send('/telemetria', { produto: 'Kestrova', log: 'x'.repeat(100_000) });
-    const [entry] = store.received();
+    const [entry] = log.received();
     expect(entry).toMatchObject({ path: '/telemetria', truncated: true });
     expect(entry?.body).toHaveLength(REQUEST_LOG.entryChars);
-    expect(store.reports('telemetria')).toHaveLength(1);
+    expect(await company.reports('telemetria')).toHaveLength(1);
   });
 
   it('is not kept without the control surface', async () => {
-    const { send, store } = setup({ control: false });
+    const { send, log } = await setup({ control: false });
     await send('/mobile/data/status', { vetra: 'tovenia' });
     await send('/mobile/data/status', { vetra: 'tovenia' }, 'wrong');
-    expect(store.received()).toEqual([]);
+    expect(log.received()).toEqual([]);
   });
 });
 
@@ -868,34 +935,34 @@ describe('lost answers', () => {
   });
 
   it('stores a push whose answer is lost; the same push again gets the first id, one order in the cloud', async () => {
-    const { send, pushOrder, control, store } = setup();
+    const { send, pushOrder, control, company } = await setup();
     await control('/faults', { path: '/mobile/data/push', kind: 'lost' });
     await expect(send('/mobile/data/push', orderPush(order()))).rejects.toThrow();
-    const [first, ...more] = store.pushed().orders;
+    const [first, ...more] = (await company.pushed()).orders;
     expect(more).toEqual([]);
     expect(await pushOrder()).toEqual({ id_api: first?.id_api });
-    expect(store.pushed().orders).toHaveLength(1);
+    expect((await company.pushed()).orders).toHaveLength(1);
   });
 
   it('loses the answers of the next N pushes of one type only', async () => {
-    const { send, pushClient, pushOrder, control, store } = setup();
+    const { send, pushClient, pushOrder, control, company } = await setup();
     await control('/faults', { path: '/mobile/data/push', kind: 'lost', type: 'pedido', count: 2 });
     expect((await pushClient()).id_api).toBe(13);
     await expect(send('/mobile/data/push', orderPush(order({ ID: 1 })))).rejects.toThrow();
     await expect(send('/mobile/data/push', orderPush(order({ ID: 2 })))).rejects.toThrow();
     expect(await pushOrder({ ID: 3 })).toEqual({ id_api: 903 });
-    expect(store.pushed().orders.map((entry) => entry.order.ID)).toEqual([1, 2, 3]);
+    expect((await company.pushed()).orders.map((entry) => entry.order.ID)).toEqual([1, 2, 3]);
   });
 
   it('answers a stored push only after the client stopped waiting', async () => {
     vi.useFakeTimers();
-    const { post, control, store } = setup();
+    const { post, control, company } = await setup();
     await control('/faults', { path: '/mobile/data/push', kind: 'late' });
     let settled = false;
     const answer = post('/mobile/data/push', orderPush(order())).finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(LATE_ANSWER_MS - 100);
     expect(settled).toBe(false);
-    expect(store.pushed().orders).toHaveLength(1);
+    expect((await company.pushed()).orders).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(200);
     expect(await answer).toEqual({ isValid: true, data: { id_api: 901 } });
   });
@@ -912,7 +979,7 @@ describe('lost answers', () => {
       await call('/control/faults', { path: '/mobile/data/push', kind: 'lost' });
       await expect(call('/v1/mobile/data/push', orderPush(order()), COMPANY)).rejects.toThrow();
       const again = (await (await call('/v1/mobile/data/push', orderPush(order()), COMPANY)).json()) as Envelope;
-      const { orders } = server.store.pushed();
+      const { orders } = await server.store.company(COMPANY).pushed();
       expect(orders).toHaveLength(1);
       expect(again).toEqual({ isValid: true, data: { id_api: orders[0]?.id_api } });
     } finally {
@@ -942,17 +1009,17 @@ describe('repeated pushes', () => {
       'same',
     ],
   ])('an order sent again with %s is %s', async (_, fields, outcome) => {
-    const { pushOrder, store } = setup();
+    const { pushOrder, company } = await setup();
     const first = await pushOrder();
     const again = await pushOrder(fields);
     expect(again.id_api === first.id_api ? 'same' : 'new').toBe(outcome);
-    expect(store.pushed().orders).toHaveLength(outcome === 'same' ? 1 : 2);
+    expect((await company.pushed()).orders).toHaveLength(outcome === 'same' ? 1 : 2);
   });
 });
 
 describe('resets', () => {
   it('goes back to the seed after serving another data set', async () => {
-    const { control, pull } = setup();
+    const { control, pull } = await setup();
     const other = { ...dataset(), records: { ...dataset().records, produto: [{ ID: 99, NOME: 'Outro' }] } };
     expect((await control('/reset', { dataset: other })).status).toBe(200);
     expect((await pull('produto')).data).toEqual([{ ID: 99, NOME: 'Outro' }]);
@@ -961,7 +1028,7 @@ describe('resets', () => {
   });
 
   it('keeps the data as they were when a data set is refused', async () => {
-    const { control, pull, pushOrder, store } = setup();
+    const { control, pull, pushOrder, company } = await setup();
     await pushOrder();
     const res = await control('/reset', { dataset: { ...dataset(), orders: 'nenhum' } });
     expect(res.status).toBe(400);
@@ -969,7 +1036,7 @@ describe('resets', () => {
       isValid: false,
       msg: 'Data set inválido: "dataset.orders" deve ser uma lista de objetos.',
     });
-    expect(store.pushed().orders).toHaveLength(1);
+    expect((await company.pushed()).orders).toHaveLength(1);
     expect((await pull('produto')).data).toHaveLength(5);
   });
 });

@@ -6,7 +6,8 @@ import { cors } from 'hono/cors';
 import type { CloudPath, Envelope as AnyEnvelope } from '../src/sync/protocol';
 import { BodyBudget } from './body_budget';
 import { DATA_TYPES, type CloudRecord, type DataType, type Dataset } from './dataset';
-import { text, type CloudStore } from './store';
+import { RequestLog } from './request_log';
+import { text, type Account, type CloudStore, type CompanyStore } from './store';
 import {
   clientProblem,
   dataBodyProblem,
@@ -25,6 +26,8 @@ export interface CloudAppOptions {
   pageSize?: number;
   /** Mounts "/control/...", the test and demo surface; never on a public address. */
   control?: boolean;
+  /** What the control surface shows as received; a fresh one unless a test reads it directly. */
+  log?: RequestLog;
   /** The SVG text of a named picture, served under "/v1/img/". */
   pictures?: (name: string) => string | undefined;
   now?: () => Date;
@@ -33,7 +36,11 @@ export interface CloudAppOptions {
 }
 
 /** On a real socket @hono/node-server hands the Node request in; in-process calls have none. */
-type CloudEnv = { Bindings: { incoming?: IncomingMessage }; Variables: { body: string } };
+type CloudEnv = {
+  Bindings: { incoming?: IncomingMessage };
+  /** `account` is the one the request's key names; `company` its data, when the key is a company's. */
+  Variables: { body: string; account: Account; company: CompanyStore };
+};
 type Ctx = Context<CloudEnv>;
 
 /** The protocol's answer; this service always says whether the request was valid. */
@@ -129,11 +136,12 @@ type Guard = 'company' | 'softwarehouse' | 'body';
 interface Endpoint {
   /** `company`/`softwarehouse`: the `x-api-key` header; `body`: the login report's own fields. */
   guard: Guard;
-  handle: (body: unknown, c: Ctx) => Envelope;
+  handle: (body: unknown, c: Ctx) => Envelope | Promise<Envelope>;
 }
 
 export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
   const { store, pageSize = 500, control = false, pictures } = options;
+  const log = control ? (options.log ?? new RequestLog()) : undefined;
   const now = options.now ?? store.now;
   const faults = new Map<string, Fault[]>();
   const budget = new BodyBudget(options.bodiesBytes ?? MAX_BODIES_BYTES);
@@ -148,29 +156,32 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
     };
   };
 
-  const pull = (body: unknown): Envelope => {
+  const pull = async (body: unknown, c: Ctx): Promise<Envelope> => {
+    const company = c.get('company');
     if (!isRecord(body)) return refused(MSG.notObject);
     const problem = dataBodyProblem(body, pullFields(body));
     if (problem) return invalidRequest(problem);
     const { type } = body;
     if (type === 'status') {
-      const { companyId } = store.account();
-      const record = { _id: `status-${companyId}`, idclient: companyId, ...store.changeTimes() };
+      const { companyId } = company;
+      const record = { _id: `status-${companyId}`, idclient: companyId, ...(await company.changeTimes()) };
       return { isValid: true, data: [record], hasMoreData: false, pagination: 1 };
     }
     const page = pageOf(body.pagination);
     if (type === 'pedido') {
-      const statuses = store.pendingStatuses(page ?? 1, pageSize);
+      const statuses = await company.pendingStatuses(page ?? 1, pageSize);
       return { isValid: true, data: statuses.records, hasMoreData: statuses.hasMore, pagination: statuses.next };
     }
     if (!isDataType(type)) return refused(`Tipo de dado desconhecido: ${text(type)}.`);
-    if (page === undefined) return { isValid: true, data: store.records(type), hasMoreData: false, pagination: 1 };
-    const { records, hasMore } = store.page(type, page, pageSize);
+    if (page === undefined)
+      return { isValid: true, data: await company.records(type), hasMoreData: false, pagination: 1 };
+    const { records, hasMore } = await company.page(type, page, pageSize);
     return { isValid: true, data: records, hasMoreData: hasMore, pagination: hasMore ? page + 1 : page };
   };
 
   /** Nothing of a refused push is stored: the record is checked whole before the store sees it. */
-  const push = (body: unknown): Envelope => {
+  const push = async (body: unknown, c: Ctx): Promise<Envelope> => {
+    const company = c.get('company');
     if (!isRecord(body)) return refused(MSG.notObject);
     const record = body.type === 'pedido' ? 'order' : 'cliente';
     const fields = ['vetra', 'type', 'administrator', 'uuid', record, ...(record === 'cliente' ? ['tempClient'] : [])];
@@ -180,71 +191,74 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
     if (body.type === 'pedido') {
       const orderMisfit = orderProblem(body.order);
       if (orderMisfit) return refused(`Pedido inválido: ${orderMisfit}.`);
-      return { isValid: true, data: { id_api: store.pushOrder(uuid, body.order as CloudRecord).id_api } };
+      return { isValid: true, data: { id_api: (await company.pushOrder(uuid, body.order as CloudRecord)).id_api } };
     }
     if (body.type === 'cliente') {
       const clientMisfit = clientProblem(body.cliente);
       if (clientMisfit) return refused(`Cliente inválido: ${clientMisfit}.`);
-      return { isValid: true, data: { id_api: store.pushClient(uuid, body.cliente as CloudRecord).id_api } };
+      return { isValid: true, data: { id_api: (await company.pushClient(uuid, body.cliente as CloudRecord)).id_api } };
     }
     return refused(`Tipo de dado desconhecido: ${text(body.type)}.`);
   };
 
-  const history = (body: unknown): Envelope => {
+  const history = async (body: unknown, c: Ctx): Promise<Envelope> => {
     if (!isRecord(body)) return refused(MSG.notObject);
     const problem = dataBodyProblem(body, ['days', 'vetra', 'type', 'administrator', 'uuid', 'pagination']);
     if (problem) return invalidRequest(problem);
     if (body.type !== 'pedidos') return invalidRequest('"type" deve ser "pedidos"');
-    return paged(store.historyOrders(dateBefore(now(), Number(body.days))), pageOf(body.pagination) ?? 1);
+    const orders = await c.get('company').historyOrders(dateBefore(now(), Number(body.days)));
+    return paged(orders, pageOf(body.pagination) ?? 1);
   };
 
   const endpoints: Record<CloudPath, Endpoint> = {
     '/mobile/data/pull': { guard: 'company', handle: pull },
     '/mobile/data/status': {
       guard: 'company',
-      handle: (body) => {
+      handle: async (body, c) => {
         if (!isRecord(body)) return refused(MSG.notObject);
         const problem = dataBodyProblem(body, ['vetra']);
-        return problem ? invalidRequest(problem) : { isValid: true, data: store.changeTimes() };
+        return problem ? invalidRequest(problem) : { isValid: true, data: await c.get('company').changeTimes() };
       },
     },
     '/mobile/data/push': { guard: 'company', handle: push },
     '/mobile/orders/status': {
       guard: 'company',
-      handle: (body) => {
+      handle: async (body, c) => {
         if (!Array.isArray(body) || !body.every((id) => typeof id === 'string' || typeof id === 'number')) {
           return refused(MSG.ids);
         }
-        return { isValid: true, data: { acknowledged: store.acknowledgeStatuses(body) } };
+        return { isValid: true, data: { acknowledged: await c.get('company').acknowledgeStatuses(body) } };
       },
     },
     '/mobile/orders/pull': { guard: 'company', handle: history },
     '/telemetria': {
       guard: 'company',
-      handle: (body) => {
-        store.addReport('telemetria', body);
+      handle: async (body, c) => {
+        await c.get('company').addReport('telemetria', body);
         return { isValid: true };
       },
     },
     '/client/device/reportlogin': {
       guard: 'body',
-      handle: (body) => {
-        store.addReport('reportlogin', body);
+      handle: async (body, c) => {
+        await c.get('company').addReport('reportlogin', body);
         return { isValid: true };
       },
     },
     '/client/get': {
       guard: 'softwarehouse',
-      handle: (body) => {
-        const { companyId, company } = store.account();
-        if (!isRecord(body) || text(body.id) !== companyId) return refused(MSG.company);
-        return { isValid: true, data: company };
+      handle: async (body, c) => {
+        if (!isRecord(body) || text(body.id) === '') return refused(MSG.company);
+        // Only a company sold under the key the request came with.
+        const account = await store.company(text(body.id)).account();
+        if (account?.apiKey !== c.get('account').apiKey) return refused(MSG.company);
+        return { isValid: true, data: account.company };
       },
     },
     '/softwarehouses/info': {
       guard: 'softwarehouse',
-      handle: (body) => {
-        const { apiKey, softwarehouse } = store.account();
+      handle: (body, c) => {
+        const { apiKey, softwarehouse } = c.get('account');
         if (!isRecord(body) || body.administrator !== apiKey) return refused(MSG.key);
         return { isValid: true, data: softwarehouse };
       },
@@ -253,7 +267,7 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
       guard: 'softwarehouse',
       handle: (body, c) => {
         if (!isRecord(body)) return refused(MSG.notObject);
-        return { isValid: true, data: withAbsolutePictures(store.account().softwarehouse, c.req.url) };
+        return { isValid: true, data: withAbsolutePictures(c.get('account').softwarehouse, c.req.url) };
       },
     },
   };
@@ -274,7 +288,7 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
 
   /** A request refused before its body was kept is logged (with `--control`) without it. */
   const refuse = (c: Ctx, path: string, msg: string, status: 200 | 400 = 200) => {
-    if (control) store.logRequest(path, c.req.header('x-api-key'), undefined);
+    log?.add(path, c.req.header('x-api-key'), undefined);
     return c.json(refused(msg), status);
   };
 
@@ -282,10 +296,19 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
   const keyGuard =
     (path: string, guard: Guard): MiddlewareHandler<CloudEnv> =>
     async (c, next) => {
-      const { companyId, apiKey } = store.account();
       const key = c.req.header('x-api-key');
-      if (guard === 'company' && key !== companyId) return refuse(c, path, MSG.key);
-      if (guard === 'softwarehouse' && key !== apiKey) return refuse(c, path, MSG.key);
+      if (guard === 'company') {
+        const company = key === undefined ? undefined : store.company(key);
+        const account = await company?.account();
+        if (!company || !account) return refuse(c, path, MSG.key);
+        c.set('company', company);
+        c.set('account', account);
+      }
+      if (guard === 'softwarehouse') {
+        const account = key === undefined ? undefined : await store.accountWithKey(key);
+        if (!account) return refuse(c, path, MSG.key);
+        c.set('account', account);
+      }
       return next();
     };
 
@@ -294,7 +317,6 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
    * the login report's own credentials; then the log, the faults and the endpoint.
    */
   const answer = async (c: Ctx, path: string, endpoint: Endpoint): Promise<Response> => {
-    const { companyId, apiKey } = store.account();
     const key = c.req.header('x-api-key');
     const raw = c.get('body');
     if (nestingDepth(raw) > MAX_DEPTH) return refuse(c, path, MSG.deep, 400);
@@ -302,15 +324,20 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
     try {
       body = JSON.parse(raw);
     } catch {
-      if (control) store.logRequest(path, key, raw);
+      log?.add(path, key, raw);
       return c.json(refused(MSG.notJson));
     }
     if (endpoint.guard === 'body') {
-      if (!isRecord(body) || body.administrator !== apiKey || text(body.token) !== companyId) {
+      // The login report names its company by `token` and carries that company's software-house key.
+      const company = isRecord(body) && text(body.token) !== '' ? store.company(text(body.token)) : undefined;
+      const account = await company?.account();
+      if (!company || !account || !isRecord(body) || body.administrator !== account.apiKey) {
         return refuse(c, path, MSG.login);
       }
+      c.set('company', company);
+      c.set('account', account);
     }
-    if (control) store.logRequest(path, key, raw);
+    log?.add(path, key, raw);
     const fault = takeFault(path, body);
     switch (fault?.kind) {
       case 'drop':
@@ -325,7 +352,7 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
         await sleep(fault.ms ?? 0);
         break;
     }
-    const envelope = endpoint.handle(body, c);
+    const envelope = await endpoint.handle(body, c);
     if (fault?.kind === 'lost') return drop(c);
     if (fault?.kind === 'late') await sleep(fault.ms ?? LATE_ANSWER_MS);
     return c.json(envelope);
@@ -348,7 +375,7 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
     return c.body(svg, 200, { 'content-type': 'image/svg+xml' });
   });
 
-  if (control) mountControl(app, store, faults, budget);
+  if (log) mountControl(app, store, log, faults, budget);
 
   app.notFound((c) => c.json(refused(MSG.unknown), 404));
   app.onError((error, c) => {
@@ -425,11 +452,17 @@ class ControlRefusal extends Error {
   }
 }
 
-function mountControl(app: Hono<CloudEnv>, store: CloudStore, faults: Map<string, Fault[]>, budget: BodyBudget): void {
+function mountControl(
+  app: Hono<CloudEnv>,
+  store: CloudStore,
+  log: RequestLog,
+  faults: Map<string, Fault[]>,
+  budget: BodyBudget,
+): void {
   const bad = (c: Ctx, msg: string) => c.json(refused(msg), 400);
   const done = (c: Ctx, data?: unknown) => c.json({ isValid: true, data });
   /** The JSON object of a control call (an empty body is an empty object). */
-  const bodyOf = async (c: Ctx): Promise<CloudRecord> => {
+  const bodyOf = (c: Ctx): CloudRecord => {
     const raw = c.get('body');
     if (raw.trim() === '') return {};
     if (nestingDepth(raw) > MAX_DEPTH) throw new ControlRefusal(MSG.deep, 400);
@@ -454,41 +487,55 @@ function mountControl(app: Hono<CloudEnv>, store: CloudStore, faults: Map<string
   });
   app.use('/control/*', readBody(MAX_CONTROL_BODY_BYTES, budget));
 
-  /** Plain: back to the seed. With `dataset`: serves that one until the next plain reset. */
+  /**
+   * The company a control call is about: the one its `company` field (or query) names, else
+   * the first one held.
+   */
+  const companyOf = async (c: Ctx, body: CloudRecord = {}): Promise<CompanyStore> => {
+    const named = text(body.company ?? c.req.query('company'));
+    if (named !== '') return store.company(named);
+    const [first] = await store.companies();
+    if (!first) throw new ControlRefusal('Nenhuma empresa carregada.', 400);
+    return store.company(first.companyId);
+  };
+
+  /** Plain: every company back to its seed. With `dataset`: serves that one until the next plain reset. */
   app.post('/control/reset', async (c) => {
-    const body = await bodyOf(c);
-    if (body.dataset === undefined) store.reset();
+    const body = bodyOf(c);
+    if (body.dataset === undefined) await store.reset();
     else {
       const problem = datasetProblem(body.dataset);
       if (problem) return bad(c, `Data set inválido: ${problem}.`);
-      store.load(body.dataset as unknown as Dataset, { keepSeed: true });
+      await store.load(body.dataset as unknown as Dataset, { keepSeed: true });
     }
     faults.clear();
+    log.clear();
     return done(c);
   });
 
   app.post('/control/records', async (c) => {
-    const body = await bodyOf(c);
+    const body = bodyOf(c);
     if (!isDataType(body.type) || !Array.isArray(body.records) || !body.records.every(isRecord)) {
       return bad(c, `Informe type (${DATA_TYPES.join(', ')}) e records.`);
     }
-    store.replaceRecords(body.type, body.records);
+    await (await companyOf(c, body)).replaceRecords(body.type, body.records);
     return done(c);
   });
 
   app.post('/control/order-status', async (c) => {
-    const body = await bodyOf(c);
+    const body = bodyOf(c);
     const id = body.id_api ?? body.ID;
     if ((typeof id !== 'string' && typeof id !== 'number') || typeof body.STATUS !== 'string') {
       return bad(c, 'Informe id_api (ou ID) e STATUS.');
     }
     const idBanco = typeof body.ID_BANCO === 'number' || typeof body.ID_BANCO === 'string' ? body.ID_BANCO : null;
-    if (!store.setOrderStatus(id, body.STATUS, idBanco)) return c.json(refused(MSG.unknown), 404);
+    const company = await companyOf(c, body);
+    if (!(await company.setOrderStatus(id, body.STATUS, idBanco))) return c.json(refused(MSG.unknown), 404);
     return done(c);
   });
 
-  app.post('/control/faults', async (c) => {
-    const body = await bodyOf(c);
+  app.post('/control/faults', (c) => {
+    const body = bodyOf(c);
     const kind = body.kind as FaultKind;
     const count = body.count === undefined ? 1 : Number(body.count);
     const ms = body.ms;
@@ -507,6 +554,6 @@ function mountControl(app: Hono<CloudEnv>, store: CloudStore, faults: Map<string
     return done(c);
   });
 
-  app.get('/control/pushed', (c) => done(c, store.pushed()));
-  app.get('/control/received', (c) => done(c, store.received()));
+  app.get('/control/pushed', async (c) => done(c, await (await companyOf(c)).pushed()));
+  app.get('/control/received', (c) => done(c, log.received()));
 }

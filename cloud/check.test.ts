@@ -3,15 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { createCloudApp } from './app';
 import { checkCloud } from './check';
 import { demoDataset } from './seed';
-import { CloudStore } from './store';
+import { openTestStore } from './store_testing';
 
 const through = (app: { fetch: (request: Request) => Response | Promise<Response> }) =>
   ((input: string, init?: RequestInit) => Promise.resolve(app.fetch(new Request(input, init)))) as typeof fetch;
 
 describe('the protocol check', () => {
   it('passes against the reference cloud, paging through small pages', async () => {
-    const store = new CloudStore();
-    store.load(demoDataset({ companyId: '1001', apiKey: 'key' }));
+    const store = await openTestStore();
+    await store.load(demoDataset({ companyId: '1001', apiKey: 'key' }));
     const app = createCloudApp({ store, pageSize: 7 });
     const results = await checkCloud({
       url: 'http://cloud.test/v1',

@@ -12,7 +12,8 @@ import type { Dataset } from './dataset';
 import { pictureSvg } from './pictures';
 import { DEMO_API_KEY, DEMO_COMPANY_ID, DEMO_USERS, demoDataset } from './seed';
 import { staticApp } from './static';
-import { CloudStore } from './store';
+import type { CloudStore } from './store';
+import { SqliteCloudStore } from './store_sqlite';
 import { datasetProblem } from './validate';
 
 export interface ServerOptions {
@@ -44,12 +45,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     mkdirSync(options.dataDir, { recursive: true });
     filename = join(options.dataDir, 'cloud.db');
   }
-  const store = new CloudStore(filename);
-  const account = store.hasDataset() ? store.account() : undefined;
-  if (options.dataset) store.load(options.dataset);
-  // A data folder made for another company or key starts again from the demo seed.
-  else if (!account || account.companyId !== companyId || account.apiKey !== apiKey) {
-    store.load(demoDataset({ companyId, apiKey }));
+  const store: CloudStore = new SqliteCloudStore(filename);
+  if (options.dataset) await store.load(options.dataset);
+  else {
+    // A store that holds the demo company under another key starts it again from the demo seed.
+    const account = await store.company(companyId).account();
+    if (!account || account.apiKey !== apiKey) await store.load(demoDataset({ companyId, apiKey }));
   }
   const api = createCloudApp({ store, control: options.control ?? false, pictures: pictureSvg });
   const files = options.appDir ? staticApp(options.appDir) : undefined;
@@ -75,10 +76,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     close: () =>
       new Promise<void>((done) => {
-        server.close(() => {
-          store.close();
-          done();
-        });
+        server.close(() => void store.close().then(done));
       }),
   };
 }
@@ -107,12 +105,14 @@ async function main() {
     dataDir: args.includes('--memory') ? undefined : resolve(flag(args, 'data') ?? '.data'),
     control: args.includes('--control'),
   });
-  const { companyId, apiKey } = running.store.account();
+  const companies = await running.store.companies();
   const lines = [
     appDir ? `Kestrova em ${running.url}/` : `Nuvem de referência em ${running.url}/v1`,
     `  API:                  ${running.url}/v1`,
-    `  Código da empresa:    ${companyId}`,
-    `  Chave da software house: ${apiKey}`,
+    ...companies.flatMap(({ companyId, apiKey }) => [
+      `  Código da empresa:    ${companyId}`,
+      `  Chave da software house: ${apiKey}`,
+    ]),
     '  Usuários de demonstração:',
     ...DEMO_USERS.map((user) => `    ${user.NOME} — senha ${user.senha}`),
   ];

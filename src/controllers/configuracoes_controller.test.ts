@@ -91,7 +91,7 @@ describe('saving', () => {
     await save();
     const { company, companyId, apiKey } = cloud.dataset;
     expect(dialogs.alerts).toEqual([]);
-    expect(cloud.store.received()).toEqual([
+    expect(cloud.log.received()).toEqual([
       { path: '/client/get', apiKey, body: { id: companyId } },
       { path: '/softwarehouses/info', apiKey, body: { administrator: apiKey } },
       { path: '/softwarehouses/get', apiKey, body: cloud.dataset.softwarehouse },
@@ -140,7 +140,7 @@ describe('saving', () => {
     const before = kvSnapshot();
     await save('  ');
     expect(dialogs.messages).toEqual([MISSING_COMPANY]);
-    expect(cloud.store.received()).toEqual([]);
+    expect(cloud.log.received()).toEqual([]);
     expect(kvSnapshot()).toEqual(before);
   });
 
@@ -167,7 +167,7 @@ describe('saving', () => {
     const before = kvSnapshot();
     await save(code, key);
     expect(dialogs.messages).toEqual([message]);
-    expect(cloud.store.received().map((r) => r.path)).toEqual(['/client/get']);
+    expect(cloud.log.received().map((r) => r.path)).toEqual(['/client/get']);
     expect(kvSnapshot()).toEqual(before);
     expect([state.APIKEY, state.showSyncButton, await count('users')]).toEqual(['old-key', undefined, 1]);
     expect(navigation.visits).toHaveLength(1);
@@ -188,7 +188,7 @@ describe('saving', () => {
     controller.chaveSoftwareHouse = cloud.dataset.apiKey;
     await Promise.all([controller.salvarConfiguracoes(), controller.salvarConfiguracoes()]);
     await clock.advance(0);
-    expect(cloud.store.received().filter((r) => r.path === '/client/get')).toHaveLength(1);
+    expect(cloud.log.received().filter((r) => r.path === '/client/get')).toHaveLength(1);
   });
 });
 
@@ -257,7 +257,7 @@ describe('a company change', () => {
     expect(await count('users')).toBe(1);
     expect(kvSnapshot()).toEqual(before);
     expect([state.showSyncButton, dialogs.loading]).toEqual([undefined, null]);
-    expect(cloud.store.received().map((r) => r.path)).toEqual([
+    expect(cloud.log.received().map((r) => r.path)).toEqual([
       '/client/get',
       '/softwarehouses/info',
       '/softwarehouses/get',
@@ -314,7 +314,7 @@ describe('a company switch while records wait to be sent', () => {
       (waiting.clients ?? 0) + 1,
       { id: '2002' },
     ]);
-    expect(cloud.store.received().map((r) => r.path)).toEqual(['/client/get']);
+    expect(cloud.log.received().map((r) => r.path)).toEqual(['/client/get']);
     expect(navigation.visits).toHaveLength(1);
   });
 

@@ -180,7 +180,7 @@ describe('entering', () => {
       true,
       2,
     ]);
-    const [profile, report, firstPull] = cloud.store.received();
+    const [profile, report, firstPull] = cloud.log.received();
     expect([profile, report, firstPull?.path]).toEqual([
       { path: '/client/get', apiKey: cloud.dataset.apiKey, body: { id: '1001' } },
       // The report carries no key header; its credentials travel in the body.
@@ -217,7 +217,7 @@ describe('entering', () => {
       true,
       false,
     ]);
-    expect(cloud.store.received().filter((request) => request.path === '/mobile/data/pull')).toEqual([]);
+    expect(cloud.log.received().filter((request) => request.path === '/mobile/data/pull')).toEqual([]);
     expect(goes).toEqual(['pedidos']);
   });
 
@@ -305,7 +305,7 @@ describe('entering', () => {
       ]);
       expect(state.EMPRESA).toEqual({ id: '1001' });
       // Only the profile was asked for: no login report, and no import against a cloud that does not answer.
-      const paths = cloud.store.received().map((request) => request.path);
+      const paths = cloud.log.received().map((request) => request.path);
       expect(paths.filter((path) => path !== '/client/get')).toEqual([]);
       expect(log.lines.some((line) => line.message.includes(reason))).toBe(true);
       expect([state.startJobExport, state.showSyncButton]).toEqual([true, true]);
@@ -327,7 +327,7 @@ describe('entering', () => {
     await enter('1', 'ana123');
     expect(dialogs.messages).toEqual(['Aparelho bloqueado.']);
     expect([state.LOGADO, goes, dialogs.loading]).toEqual([undefined, [], null]);
-    expect(cloud.store.reports('reportlogin')).toEqual([]);
+    expect(await cloud.company.reports('reportlogin')).toEqual([]);
   });
 
   it('remembers the choice before the check, so a wrong password is remembered; switching off forgets', async () => {

@@ -34,9 +34,9 @@ async function loggedIn(options: { firstSync?: boolean } = {}) {
     await main.syncData();
     dialogs.alerts.length = 0;
   }
-  const received = () => cloud.store.received().length;
+  const received = () => cloud.log.received().length;
   const start = received();
-  const since = (from = start) => cloud.store.received().slice(from);
+  const since = (from = start) => cloud.log.received().slice(from);
   /** The types pulled since `from`. */
   const pulls = (from = start) =>
     since(from)
@@ -44,7 +44,7 @@ async function loggedIn(options: { firstSync?: boolean } = {}) {
       .map((r) => (r.body as Pull).type);
   /** Replaces a type's records in the cloud, which stamps its change time. */
   const touch = async (type: DataType, change: (record: CloudRecord) => CloudRecord = (r) => r) => {
-    await cloud.control('/control/records', { type, records: cloud.store.records(type).map(change) });
+    await cloud.control('/control/records', { type, records: (await cloud.company.records(type)).map(change) });
   };
   const minute = () => clock.advance(FRESHNESS_PERIOD_MS);
   const freshnessDialogs = () => dialogs.alerts.filter((a) => a.title === FRESHNESS_TITLE);
@@ -129,8 +129,8 @@ describe('the freshness check', () => {
     ['an unreadable cloud time is not newer', { produto: 'ontem' }, undefined],
   ])('%s', async (_, change, message) => {
     const { minute, dialogs, cloud } = await loggedIn();
-    const times = { ...cloud.store.changeTimes(), ...change };
-    cloud.store.changeTimes = () => times as ReturnType<typeof cloud.store.changeTimes>;
+    const times = { ...(await cloud.company.changeTimes()), ...change };
+    cloud.company.changeTimes = () => Promise.resolve(times as Awaited<ReturnType<typeof cloud.company.changeTimes>>);
     await minute();
     expect(dialogs.alerts.map((a) => a.message)).toEqual(message ? [message] : []);
   });

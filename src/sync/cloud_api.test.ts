@@ -25,7 +25,7 @@ async function connected() {
   return { cloud, state, api };
 }
 
-const lastReceived = (cloud: ReturnType<typeof referenceCloud>) => cloud.store.received().at(-1);
+const lastReceived = (cloud: ReturnType<typeof referenceCloud>) => cloud.log.received().at(-1);
 
 describe('every endpoint through the protocol module', () => {
   const company = 'company';

@@ -33,12 +33,12 @@ describe('the order export loop', () => {
     state.startJobExport = true;
     await clock.advance(5000);
     expect(orderPushes(pushes).map((push) => push.id)).toEqual([first]);
-    const [stored] = cloud.store.pushed().orders;
+    const [stored] = (await cloud.company.pushed()).orders;
     expect(await cloudId(first)).toBe(stored?.id_api);
     expect(sent).toEqual([{ kind: 'pedido', id: first }]);
 
     // The cleaned row as stored, with its items: empty columns do not travel.
-    const body = cloud.store.received().find((request) => request.path === '/mobile/data/push')?.body;
+    const body = cloud.log.received().find((request) => request.path === '/mobile/data/push')?.body;
     expect(body).toMatchObject({ vetra: 'tovenia', type: 'pedido', administrator: 'test-key', uuid: 'device-1' });
     const order = (body as { order: Record<string, unknown> }).order;
     expect(Object.keys(order)).toEqual([
@@ -123,8 +123,8 @@ describe('the order export loop', () => {
     await clock.advance(5000);
     const [first, second] = orderPushes(pushes);
     expect(second && first ? second.at - first.at : 0).toBeGreaterThanOrEqual(4000);
-    expect(cloud.store.pushed().orders).toHaveLength(1);
-    expect(await cloudId(id)).toBe(cloud.store.pushed().orders[0]?.id_api);
+    expect((await cloud.company.pushed()).orders).toHaveLength(1);
+    expect(await cloudId(id)).toBe((await cloud.company.pushed()).orders[0]?.id_api);
     expect(await stores.outbox.dbListSendStates('pedido')).toEqual(new Map());
     expect(notices).toEqual([]);
   });
@@ -166,7 +166,7 @@ describe('the order export loop', () => {
     await clock.advance(0);
     expect(orderPushes(pushes).map((push) => push.id)).toEqual([refused, ...others, refused]);
     expect(await cloudId(refused)).toEqual(expect.any(Number));
-    expect(cloud.store.pushed().orders).toHaveLength(3);
+    expect((await cloud.company.pushed()).orders).toHaveLength(3);
     expect(notices).toHaveLength(1);
   });
 
@@ -196,15 +196,15 @@ describe('the order export loop', () => {
     state.startJobExport = true;
     await clock.advance(5000);
     expect(await cloudId(id)).toBeNull();
-    expect(cloud.store.pushed().orders).toHaveLength(1);
+    expect((await cloud.company.pushed()).orders).toHaveLength(1);
     await clock.advance(5000);
-    const bodies = cloud.store
+    const bodies = cloud.log
       .received()
       .filter((request) => request.path === '/mobile/data/push')
       .map((request) => JSON.stringify(request.body));
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
-    const stored = cloud.store.pushed().orders;
+    const stored = (await cloud.company.pushed()).orders;
     expect(stored).toHaveLength(1);
     expect(await cloudId(id)).toBe(stored[0]?.id_api);
     expect(orderPushes(pushes)).toHaveLength(2);
@@ -266,7 +266,7 @@ describe('after the wipe', () => {
     const after = await saveOrder({ cliente: { ID: 2, FANTASIA: 'Padaria Central' } });
     expect(after).toBeGreaterThan(before);
     await clock.advance(5000);
-    const stored = cloud.store.pushed().orders;
+    const stored = (await cloud.company.pushed()).orders;
     expect(stored.map((entry) => entry.order.ID_CLIENTE)).toEqual([1, 2]);
     expect(await cloudId(after)).toBe(stored[1]?.id_api);
   });
@@ -299,7 +299,7 @@ describe('the client export loop', () => {
     expect(pushes.map((push) => push.id)).toEqual([first, second]);
     await clock.advance(5000);
 
-    const body = cloud.store.received().find((request) => request.path === '/mobile/data/push')?.body;
+    const body = cloud.log.received().find((request) => request.path === '/mobile/data/push')?.body;
     expect(body).toMatchObject({ vetra: 'tovenia', tempClient: true, type: 'cliente', uuid: 'device-1' });
     expect((body as { cliente: object }).cliente).toEqual({
       ID: first,
@@ -308,7 +308,7 @@ describe('the client export loop', () => {
       CPFCNPJ: '52998224725',
       IDUSUARIO: 1,
     });
-    const ids = cloud.store.pushed().clients.map((client) => client.id_api);
+    const ids = (await cloud.company.pushed()).clients.map((client) => client.id_api);
     expect(await database.db.all('SELECT ID, ID_API FROM clientImport ORDER BY ID')).toEqual([
       { ID: first, ID_API: ids[0] },
       { ID: second, ID_API: ids[1] },
@@ -329,6 +329,6 @@ describe('the client export loop', () => {
     await clock.advance(60_000);
     expect(notices).toEqual(['CPF já cadastrado.']);
     expect(pushes.map((push) => push.id)).toEqual([first, second]);
-    expect(cloud.store.pushed().clients.map((client) => client.cliente.NOME)).toEqual(['João Pedro']);
+    expect((await cloud.company.pushed()).clients.map((client) => client.cliente.NOME)).toEqual(['João Pedro']);
   });
 });

@@ -191,8 +191,8 @@ describe('manual export', () => {
     await manual;
     await clock.advance(10_000);
     expect(orderPushes(pushes)).toHaveLength(1);
-    const [stored] = cloud.store.pushed().orders;
-    expect(cloud.store.pushed().orders).toHaveLength(1);
+    const [stored] = (await cloud.company.pushed()).orders;
+    expect((await cloud.company.pushed()).orders).toHaveLength(1);
     expect([await cloudId(id), pedido.ID_API]).toEqual([stored?.id_api, stored?.id_api]);
     expect(notices).toEqual([exportDone(stored?.id_api)]);
   });
@@ -212,7 +212,7 @@ describe('telemetry', () => {
         log: { message: 'teste' },
       },
     ]);
-    const request = cloud.store.received().find((entry) => entry.path === '/telemetria');
+    const request = cloud.log.received().find((entry) => entry.path === '/telemetria');
     expect(request?.apiKey).toBe('1001');
   });
 

@@ -34,7 +34,7 @@ async function harness(options: { pageSize?: number; stored?: Record<string, str
   const db = services.database.db;
   const count = async (table: string) => (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
   const pulls = () =>
-    cloud.store
+    cloud.log
       .received()
       .filter((request) => request.path === '/mobile/data/pull')
       .map((request) => request.body as Pull);
@@ -305,7 +305,7 @@ describe('the bodies of the pulls', () => {
     uuid: 'device-1',
   });
   const received = (h: Awaited<ReturnType<typeof harness>>, path: string) =>
-    h.cloud.store.received().filter((request) => request.path === path);
+    h.cloud.log.received().filter((request) => request.path === path);
 
   it('each queue pull sends exactly the protocol fields, with the company id as key', async () => {
     const h = await harness();
@@ -669,7 +669,7 @@ describe('new order statuses', () => {
     return h;
   }
   const acknowledgements = (h: Awaited<ReturnType<typeof harness>>) =>
-    h.cloud.store.received().filter((request) => request.path === '/mobile/orders/status');
+    h.cloud.log.received().filter((request) => request.path === '/mobile/orders/status');
 
   it('acknowledges every matching order, newest first, changed or not, and writes the changed status', async () => {
     const h = await withStatuses(true, [String(first?.ID), Number(second?.ID)]);
@@ -745,7 +745,7 @@ describe('the first import of users', () => {
 
 describe('the history import', () => {
   const historyPulls = (h: Awaited<ReturnType<typeof harness>>) =>
-    h.cloud.store
+    h.cloud.log
       .received()
       .filter((request) => request.path === '/mobile/orders/pull')
       .map((request) => request.body as { days: number; pagination: number });

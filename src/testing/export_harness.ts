@@ -85,7 +85,7 @@ export async function exportHarness(options: HarnessOptions = {}) {
   const cloudId = async (id: number) =>
     (await services.database.db.first<{ ID_API: unknown }>('SELECT ID_API FROM orders WHERE ID = ?', [id]))?.ID_API;
   const telemetry = () =>
-    cloud.store
+    cloud.log
       .received()
       .filter((request) => request.path === '/telemetria')
       .map((request) => request.body);

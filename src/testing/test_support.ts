@@ -2,7 +2,8 @@
 import { createCloudApp } from '../../cloud/app';
 import type { Dataset } from '../../cloud/dataset';
 import { demoDataset } from '../../cloud/seed';
-import { CloudStore } from '../../cloud/store';
+import { RequestLog } from '../../cloud/request_log';
+import { SqliteCloudStore } from '../../cloud/store_sqlite';
 import { MainController } from '../controllers/main_controller';
 import type { HttpClient, SqlStorage } from '../platform/ports';
 import {
@@ -86,9 +87,12 @@ export function referenceCloud(
   options: { pageSize?: number } = {},
 ) {
   // The cloud's clock is the demo's "today", so its history windows hold the demo's orders.
-  const store = new CloudStore(':memory:', () => new Date(2024, 11, 19, 12));
-  store.load(dataset);
-  const app = createCloudApp({ store, control: true, pageSize: options.pageSize ?? 50 });
+  const store = new SqliteCloudStore(':memory:', () => new Date(2024, 11, 19, 12));
+  // SQLite's store does its work as it is called: the data set is held once this returns.
+  void store.load(dataset);
+  const company = store.company(dataset.companyId);
+  const log = new RequestLog();
+  const app = createCloudApp({ store, control: true, log, pageSize: options.pageSize ?? 50 });
   const http = new InProcessHttp((request) => app.fetch(request));
   /** Calls the cloud's control surface, as a test or a demo would. */
   const control = async (path: string, body?: unknown) => {
@@ -100,5 +104,5 @@ export function referenceCloud(
     );
     return (await response.json()) as unknown;
   };
-  return { store, app, http, dataset, control };
+  return { store, company, log, app, http, dataset, control };
 }
