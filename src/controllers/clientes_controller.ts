@@ -66,9 +66,16 @@ export interface SyncCard {
   badge: Badge;
 }
 
+/** A row of the list: the caption over the registered clients, one of them, or a client. */
+export type ClientEntry =
+  | { kind: 'caption'; key: string }
+  | { kind: 'sync'; key: string; sync: SyncCard }
+  | { kind: 'client'; key: string; client: ClientCard };
+
 /** The user's clients, read 50 at a time as the list scrolls, and the clients registered here. */
 export class ClientesController extends GuardedScreen {
   readonly title = 'CLIENTES';
+  override readonly derived = ['cards', 'syncCards', 'entries'] as const;
   /** Picking the order's client; fixed for the life of the screen. */
   readonly picking: boolean;
   clientes: MappedCliente<ClientListRow>[] = [];
@@ -142,6 +149,18 @@ export class ClientesController extends GuardedScreen {
       cidade: displayText(row.CIDADE),
       badge: validaStatusCliente(row.ID_API),
     }));
+  }
+
+  /** The registered clients (under their caption) and the client list scroll as one list. */
+  get entries(): ClientEntry[] {
+    const sync = this.syncCards;
+    const head: ClientEntry[] = sync.length
+      ? [
+          { kind: 'caption', key: 'caption' },
+          ...sync.map((card) => ({ kind: 'sync' as const, key: card.key, sync: card })),
+        ]
+      : [];
+    return [...head, ...this.cards.map((card) => ({ kind: 'client' as const, key: card.key, client: card }))];
   }
 
   /**

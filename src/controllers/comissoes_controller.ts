@@ -52,6 +52,7 @@ export function mesesGrafico(today: Date): ChartMonth[] {
 /** The representative's commissions: six months as bars, and the list of the chosen month. */
 export class ComissoesController extends GuardedScreen {
   readonly title = 'COMISSÕES';
+  override readonly derived = ['cards'] as const;
   readonly grafico: ChartMonth[];
   comissoes: ComissionListRow[] = [];
   /** False until the first list has arrived. */

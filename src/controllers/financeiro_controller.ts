@@ -42,6 +42,7 @@ function isFilterField(value: string | null): value is FinanceFilterField {
 /** The receivables of the representative's clients. */
 export class FinanceiroController extends GuardedScreen {
   readonly title = 'FINANCEIRO';
+  override readonly derived = ['cards'] as const;
   readonly filterChoices = FINANCE_FILTER_CHOICES;
   financeiro: FinanceListRow[] = [];
   /** False until the first listing has arrived. */

@@ -55,6 +55,7 @@ export function validaStatusPedido(idApi: unknown, budget: unknown): Badge {
 /** The order list: the user's orders and quotes, newest first, and the history pull. */
 export class PedidosController extends GuardedScreen {
   readonly title = 'PEDIDOS';
+  override readonly derived = ['cards'] as const;
   pedidos: OrderListRow[] = [];
   loadedOrders = false;
   campoFiltroPedido = '';

@@ -11,6 +11,12 @@ type ScreenHook = 'refresh' | 'selecionarCliente';
  */
 export abstract class ScreenController {
   abstract readonly title: string;
+  /**
+   * The getters whose values the screen keeps once computed, until something they read
+   * changes: the lists and cards a render reads row by row. `useScreen` makes them so; read
+   * anywhere else (in a test) they stay plain getters.
+   */
+  readonly derived: readonly (keyof this & string)[] = [];
   /** How to take back each hook this visit installed (should it still be this visit's) and each subscription it made. */
   private readonly installed: (() => void)[] = [];
 
