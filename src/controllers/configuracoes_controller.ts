@@ -22,6 +22,7 @@ export const INFO_FAILED = 'Não foi possível obter dados da software house!';
 export const LOGO_LOADING = 'Carregando logo...';
 export const LOGO_FAILED = 'Não foi possível obter logo da software house!';
 export const WIPE_QUESTION = 'Deseja realmente excluir todos os dados do aplicativo?';
+const WIPE_ANSWERS = { yes: 'Sim', no: 'Não' };
 export const DROP_FAILED = 'Não foi possível excluir o banco de dados local.';
 export const unsentBeforeSwitch = (count: number) =>
   `Há ${count} registro(s) ainda não enviados. Envie-os antes de trocar de empresa.`;
@@ -302,13 +303,7 @@ export class ConfiguracoesController extends ScreenController {
 
   async limparDados(): Promise<void> {
     const { dialogs, kv, credentials, database, auth, log } = this.services;
-    const choice = await dialogs.alert({
-      title: 'Atenção',
-      message: WIPE_QUESTION,
-      tone: 'danger',
-      buttons: [{ text: 'Sim' }, { text: 'Não', role: 'cancel' }],
-    });
-    if (choice !== 'Sim') return;
+    if (!(await this.confirmDelete(WIPE_QUESTION, WIPE_ANSWERS))) return;
     try {
       await kv.clear();
       await credentials.remove(REMEMBERED_PASSWORD);

@@ -159,13 +159,7 @@ export class ItemController extends GuardedScreen {
 
   /** "Excluir": after a confirmation the line leaves the order; the store changes only with a save. */
   async excluirItem(): Promise<void> {
-    const answer = await this.services.dialogs.alert({
-      tone: 'danger',
-      title: 'Atenção',
-      message: DELETE_ITEM,
-      buttons: [{ text: 'SIM' }, { text: 'NÃO', role: 'cancel' }],
-    });
-    if (answer !== 'SIM') return;
+    if (!(await this.confirmDelete(DELETE_ITEM))) return;
     if (this.item) this.pedido?.removeProduto(this.item.ID_PRODUTO);
     this.services.shell.backPage();
   }

@@ -449,13 +449,7 @@ export class PedidoController extends GuardedScreen {
   }
 
   async confirmaExcluirPedido(): Promise<void> {
-    const answer = await this.services.dialogs.alert({
-      tone: 'danger',
-      title: 'Atenção',
-      message: DELETE_ORDER,
-      buttons: [{ text: 'SIM' }, { text: 'NÃO', role: 'cancel' }],
-    });
-    if (answer === 'SIM') await this.excluirPedido();
+    if (await this.confirmDelete(DELETE_ORDER)) await this.excluirPedido();
   }
 
   private async excluirPedido(): Promise<void> {

@@ -5,6 +5,14 @@ import { doNothing, type AppState } from '../state';
 /** The hooks a screen installs in the shared state for the shell and the sync side to call. */
 type ScreenHook = 'refresh' | 'selecionarCliente';
 
+/** The two answers a delete's confirmation offers: the one that deletes, and the one that does not. */
+export interface DeleteAnswers {
+  yes: string;
+  no: string;
+}
+
+const SIM_NAO: DeleteAnswers = { yes: 'SIM', no: 'NÃO' };
+
 /**
  * The base of every screen's controller, created anew at every visit with the services and
  * the location it was opened at. `title` is what the screen's toolbar shows.
@@ -56,6 +64,20 @@ export abstract class ScreenController {
   /** Keeps a subscription (to the senders' events, say) for as long as this visit is shown. */
   protected subscribe(unsubscribe: () => void): void {
     this.installed.push(unsubscribe);
+  }
+
+  /**
+   * Asks in the warning colours, under "Atenção", whether to delete; true only for the answer
+   * that deletes. Rejects, as the dialogs port does, only when the question cannot be shown.
+   */
+  protected async confirmDelete(question: string, answers: DeleteAnswers = SIM_NAO): Promise<boolean> {
+    const answer = await this.services.dialogs.alert({
+      tone: 'danger',
+      title: 'Atenção',
+      message: question,
+      buttons: [{ text: answers.yes }, { text: answers.no, role: 'cancel' }],
+    });
+    return answer === answers.yes;
   }
 
   openMenu(): void {
