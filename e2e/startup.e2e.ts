@@ -91,3 +91,32 @@ test('a browser that cannot keep files says so instead of a database error', asy
   ).toBeVisible();
   await expect(page.getByText('Erro ao criar as tabelas do banco local.')).toHaveCount(0);
 });
+
+test.describe('before any script runs', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the page draws the start-up frame itself: background, logo and the start-up text', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('Iniciando Kestrova...')).toBeVisible();
+    const logo = page.getByRole('img', { name: 'Kestrova' });
+    await expect(logo).toBeVisible();
+    // The logo is inlined into the page: it shows with no request of its own.
+    expect(await logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    expect(await page.locator('.kv-splash').boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  });
+});
+
+test('the app takes the place of the start-up frame without moving anything on the screen', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { shifts: number[] }).shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/configuracoes$/);
+  await expect(page.getByText('Configurações do dispositivo')).toBeVisible();
+  await expect(page.locator('.kv-splash')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+});
