@@ -90,7 +90,7 @@ async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: numb
 
 async function ours(url: string, companyId: string, apiKey: string): Promise<number> {
   const state = createState();
-  Object.assign(state, { URLAPI: url, APIKEY: apiKey, EMPRESA: { id: companyId }, CONFIGURACOES: { uuid: 'bench' } });
+  Object.assign(state, { EMPRESA: { id: companyId }, CONFIGURACOES: { uuid: 'bench' } });
   const ports = {
     state,
     deployment: { urlApi: url, apiKey, defaultLogo: '' },
@@ -108,12 +108,13 @@ async function ours(url: string, companyId: string, apiKey: string): Promise<num
     postalCodes: new FakePostalCodes(),
     sharing: { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' },
   };
-  const { database, sync } = createServices(ports, {
+  const { database, sync, session } = createServices(ports, {
     storage: new MemorySqlStorage(),
     http: fetchHttp,
     progress: { show: async () => undefined, update: async () => undefined, hide: async () => undefined },
     notify: () => undefined,
   });
+  await session.open();
   await database.migrate();
   sync.clear();
   const report = await sync.importAllData();

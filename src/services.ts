@@ -1,5 +1,7 @@
 import { AuthFactory } from './factories/auth_factory';
 import { CloudApi } from './sync/cloud_api';
+import { CompanyAccount } from './sync/company_account';
+import { Session } from './sync/session';
 import { DBFactory } from './factories/database_factory';
 import { createStores, type Stores } from './factories/stores';
 import { SyncFactory } from './sync/sync_factory';
@@ -64,14 +66,18 @@ export interface Services {
   stores: Stores;
   sync: SyncFactory;
   auth: AuthFactory;
+  /** Who the device is to the cloud: the software-house key, the company, the device, the address. */
+  session: Session;
   cloud: CloudApi;
+  /** The binding to a company, the login's profile refresh and the login report. */
+  account: CompanyAccount;
   /** The PDF generator and where a shared order's document goes. */
   sharing: Sharing;
   shell: Shell;
 }
 
 /** The services built on the ports rather than chosen with them. */
-type Built = 'database' | 'stores' | 'sync' | 'auth' | 'cloud' | 'shell';
+type Built = 'database' | 'stores' | 'sync' | 'auth' | 'session' | 'cloud' | 'account' | 'shell';
 
 /** What a deployment chooses: the ports, and where the database, the requests, the progress and the notices go. */
 export type ServicePorts = Omit<Services, Built>;
@@ -91,15 +97,19 @@ export function createServices<P extends ServicePorts>(ports: P, wiring: Service
   const { state, kv, clock } = ports;
   const database = new DBFactory(wiring.storage);
   const stores = createStores(database, { kv, state });
-  const cloud = new CloudApi(wiring.http, state, clock);
+  const session = new Session(ports);
+  const cloud = new CloudApi(wiring.http, session, clock);
+  const { progress } = wiring;
   const shell: Shell = { go: () => undefined, backPage: () => undefined, LOGO: {} };
   return {
     ...ports,
     database,
     stores,
-    sync: new SyncFactory({ ...ports, cloud, stores, progress: wiring.progress, notify: wiring.notify }),
+    sync: new SyncFactory({ ...ports, session, cloud, stores, progress, notify: wiring.notify }),
     auth: new AuthFactory(state, ports.app),
+    session,
     cloud,
+    account: new CompanyAccount({ ...ports, session, cloud, database, stores, progress }),
     shell,
   } satisfies Services;
 }

@@ -43,7 +43,6 @@ export interface Configuracoes {
   cpf_cnpj?: string;
   idclient?: string | number;
   token?: string | number;
-  administrator?: string;
   [key: string]: unknown;
 }
 
@@ -68,8 +67,6 @@ export type CanEditOrder = (order: OrderIdentity) => boolean;
 
 /** The state every screen, store and background job shares. */
 export interface AppState {
-  APIKEY: string;
-  URLAPI: string;
   EMPRESA: Empresa;
   CONFIGURACOES: Configuracoes;
   LOGADO?: Usuario;
@@ -126,8 +123,6 @@ export const canEditOrder: CanEditOrder = (order) => {
 
 export function createState(): AppState {
   return {
-    APIKEY: '',
-    URLAPI: '',
     EMPRESA: {},
     CONFIGURACOES: {},
     appVersion: APP_VERSION,

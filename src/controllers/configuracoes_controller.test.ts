@@ -5,12 +5,14 @@ import { referenceCloud, testServices } from '../testing/test_support';
 import {
   BIND_FAILED,
   CLEAR_FAILED,
-  ConfiguracoesController,
-  DROP_FAILED,
   INFO_FAILED,
   INFO_LOADING,
   LOGO_FAILED,
   LOGO_LOADING,
+} from '../sync/company_account';
+import {
+  ConfiguracoesController,
+  DROP_FAILED,
   MISSING_COMPANY,
   SWITCH_CANCEL,
   WIPE_QUESTION,
@@ -21,10 +23,10 @@ const DEVICE = { uuid: 'device-1', platform: 'web', model: 'Test', version: '1' 
 /** The app started with `stored` in its key-value store, then the settings screen opened. */
 async function opened(stored: Record<string, string> = {}) {
   const cloud = referenceCloud();
-  const services = testServices({ http: cloud.http, stored });
+  const deployment = { urlApi: 'http://cloud.test/v1', apiKey: 'deployment-key' };
+  const services = testServices({ http: cloud.http, stored, deployment });
   await services.main.start();
   await services.clock.advance(0);
-  services.state.URLAPI = 'http://cloud.test/v1';
   const controller = new ConfiguracoesController(services, { path: '/configuracoes', query: {} });
   await controller.init();
   const kvSnapshot = () => Object.fromEntries(services.kv.values);
@@ -86,7 +88,8 @@ describe('opening the screen', () => {
 
 describe('saving', () => {
   it('binds the device, stores the profile, its settings and the branding, and opens the login', async () => {
-    const { controller, save, cloud, kv, credentials, state, main, dialogs, navigation } = await opened();
+    const { controller, save, cloud, kv, credentials, state, session, main, dialogs, progress, navigation } =
+      await opened();
     controller.sync_order_wifi = false;
     await save();
     const { company, companyId, apiKey } = cloud.dataset;
@@ -107,7 +110,7 @@ describe('saving', () => {
     };
     expect(JSON.parse((await kv.get('configuracoes')) ?? '')).toEqual(settings);
     expect(JSON.parse((await kv.get('empresa')) ?? '')).toEqual(company);
-    expect([state.CONFIGURACOES, state.EMPRESA, state.APIKEY]).toEqual([settings, company, apiKey]);
+    expect([state.CONFIGURACOES, state.EMPRESA, session.key]).toEqual([settings, company, apiKey]);
     // The key is a secret: in the credential store only.
     expect([await kv.get('administrator'), await credentials.get('administrator')]).toEqual([null, apiKey]);
     for (const flag of ['priceListByItem', 'blockZeroStock', 'updateStatus', 'useTableItems'] as const) {
@@ -117,8 +120,8 @@ describe('saving', () => {
     expect(main.LOGO).toEqual({ logo: 'http://cloud.test/v1/img/logo.svg' });
     expect(await kv.get('logo')).toBe(record({ logo: 'http://cloud.test/v1/img/logo.svg' }));
     expect(await kv.get('background')).toBe('http://cloud.test/v1/img/background.svg');
-    expect(dialogs.loadingHistory.slice(1)).toEqual([INFO_LOADING, LOGO_LOADING]);
-    expect(dialogs.loading).toBeNull();
+    expect(progress.lines).toEqual([INFO_LOADING, LOGO_LOADING]);
+    expect(progress.showing).toBeNull();
     expect(navigation.visits.at(-1)).toEqual({ path: '/login', query: {} });
   });
 
@@ -161,7 +164,7 @@ describe('saving', () => {
     ],
   ])('a binding refused for %s stores nothing and keeps the data', async (_, fault, [code, key], message) => {
     const stored = { configuracoes: record({ idclient: '2002' }), administrator: 'old-key' };
-    const { save, cloud, dialogs, kvSnapshot, state, navigation, addRow, count } = await opened(stored);
+    const { save, cloud, dialogs, kvSnapshot, state, session, navigation, addRow, count } = await opened(stored);
     await addRow('users');
     await fault(cloud);
     const before = kvSnapshot();
@@ -169,7 +172,7 @@ describe('saving', () => {
     expect(dialogs.messages).toEqual([message]);
     expect(cloud.log.received().map((r) => r.path)).toEqual(['/client/get']);
     expect(kvSnapshot()).toEqual(before);
-    expect([state.APIKEY, state.showSyncButton, await count('users')]).toEqual(['old-key', undefined, 1]);
+    expect([session.key, state.showSyncButton, await count('users')]).toEqual(['old-key', undefined, 1]);
     expect(navigation.visits).toHaveLength(1);
   });
 
@@ -227,7 +230,7 @@ describe('a company change', () => {
       configuracoes: record({ idclient: '2002' }),
       administrator: 'old',
     };
-    const { save, cloud, state, count, addRow, dialogs, kvSnapshot } = await opened({
+    const { save, cloud, state, session, count, addRow, dialogs, kvSnapshot } = await opened({
       ...bound,
       updateStatus: 'false',
     });
@@ -237,7 +240,7 @@ describe('a company change', () => {
     await save();
     expect(dialogs.messages).toEqual([LOGO_FAILED]);
     expect(kvSnapshot()).toEqual(before);
-    expect([state.EMPRESA, state.APIKEY, state.updateStatus, await count('users')]).toEqual([
+    expect([state.EMPRESA, session.key, state.updateStatus, await count('users')]).toEqual([
       { id: '2002' },
       'old',
       undefined,
@@ -246,7 +249,7 @@ describe('a company change', () => {
   });
 
   it('stops when the business tables cannot be emptied, before anything is stored', async () => {
-    const { save, addRow, count, database, dialogs, kvSnapshot, cloud, state } = await opened({
+    const { save, addRow, count, database, dialogs, progress, kvSnapshot, cloud, state } = await opened({
       configuracoes: record({ idclient: '2002' }),
     });
     await addRow('users');
@@ -256,7 +259,7 @@ describe('a company change', () => {
     expect(dialogs.messages).toEqual([`${CLEAR_FAILED}no such table: comissions`]);
     expect(await count('users')).toBe(1);
     expect(kvSnapshot()).toEqual(before);
-    expect([state.showSyncButton, dialogs.loading]).toEqual([undefined, null]);
+    expect([state.showSyncButton, progress.showing]).toEqual([undefined, null]);
     expect(cloud.log.received().map((r) => r.path)).toEqual([
       '/client/get',
       '/softwarehouses/info',
@@ -381,13 +384,13 @@ describe('the branding', () => {
     ['/softwarehouses/get', 'notjson', LOGO_FAILED],
     ['/softwarehouses/get', 'invalid', 'Software house suspensa.'],
   ])('a failure of %s (%s) stores nothing and leaves the shared state as it was', async (path, kind, message) => {
-    const { save, cloud, kvSnapshot, state, dialogs, navigation, main } = await opened(stored);
-    const shared = () => [state.APIKEY, state.showSyncButton, state.updateStatus, state.appVersion, state.EMPRESA];
+    const { save, cloud, kvSnapshot, state, session, dialogs, progress, navigation, main } = await opened(stored);
+    const shared = () => [session.key, state.showSyncButton, state.updateStatus, state.appVersion, state.EMPRESA];
     const before = [kvSnapshot(), shared(), state.CONFIGURACOES];
     await cloud.control('/control/faults', { path, kind, msg: message });
     await save();
     expect(dialogs.messages).toEqual([message]);
-    expect(dialogs.loading).toBeNull();
+    expect(progress.showing).toBeNull();
     expect([kvSnapshot(), shared(), state.CONFIGURACOES]).toEqual(before);
     expect(main.LOGO).toEqual({ logo: 'old-logo' });
     expect(navigation.visits).toHaveLength(1);

@@ -3,11 +3,12 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../platform/ports';
 import { FakeNetwork, MemoryCredentials, settle } from '../testing/test_adapters';
-import { referenceCloud, testServices } from '../testing/test_support';
+import { deploymentFor, referenceCloud, testServices } from '../testing/test_support';
 import { demoDataset } from '../../cloud/seed';
 import { HTTP_ERROR, NO_ANSWER, NOT_JSON, REQUEST_TIMEOUT_MS, TIMED_OUT } from '../sync/cloud_api';
 import { expectedPassword, isVerifier } from '../passwords';
-import { backgroundAddress, CHECKING_COMPANY, LoginController, NO_USERS } from './login_controller';
+import { CHECKING_COMPANY } from '../sync/company_account';
+import { backgroundAddress, LoginController, NO_USERS } from './login_controller';
 
 const hex = (text: string) => bytesToHex(md5(utf8ToBytes(text)));
 
@@ -33,11 +34,11 @@ async function loginScreen(options: Options = {}) {
     http: options.http ?? cloud.http,
     network: options.network ?? new FakeNetwork('wifi'),
     stored: { empresa: JSON.stringify({ id: '1001' }), ...options.stored },
+    deployment: deploymentFor(cloud),
   });
   if (options.credentials) Object.assign(services, { credentials: options.credentials });
+  await services.session.open();
   Object.assign(services.state, {
-    URLAPI: 'http://cloud.test/v1',
-    APIKEY: cloud.dataset.apiKey,
     EMPRESA: { id: '1001' },
     CONFIGURACOES: { uuid: 'device-1', token: '1001', sync_wifi: false },
   });
@@ -280,7 +281,7 @@ describe('entering', () => {
       ['a body that is not JSON', 'notjson', NOT_JSON],
     ])('%s: logs in on the device’s data as offline, without a login report', async (_, fault, reason) => {
       const cloud = referenceCloud();
-      const { login, state, goes, dialogs, clock, log } = await loginScreen({
+      const { login, state, goes, dialogs, progress, clock, log } = await loginScreen({
         cloud,
         http: fault === 'hang' ? hanging(cloud) : cloud.http,
         stored: STORED_FLAGS,
@@ -290,13 +291,13 @@ describe('entering', () => {
       login.senhaUsuario = 'bruno123';
       const entering = login.entrar();
       await settle();
-      if (fault === 'hang') expect(dialogs.loading).toBe(CHECKING_COMPANY);
+      if (fault === 'hang') expect(progress.showing).toBe(CHECKING_COMPANY);
       await clock.advance(REQUEST_TIMEOUT_MS['/client/get']);
       await entering;
       await settle();
 
       expect([state.LOGADO?.NOME, goes, dialogs.alerts]).toEqual(['Bruno', ['pedidos'], []]);
-      expect([dialogs.loadingHistory, dialogs.loading]).toEqual([[CHECKING_COMPANY], null]);
+      expect([progress.lines, progress.showing]).toEqual([[CHECKING_COMPANY], null]);
       expect([state.priceListByItem, state.blockZeroStock, state.updateStatus, state.useTableItems]).toEqual([
         true,
         false,
@@ -322,11 +323,11 @@ describe('entering', () => {
   });
 
   it('online with the company refusing the device: stops with the service’s message', async () => {
-    const { enter, dialogs, state, goes, cloud } = await loginScreen();
+    const { enter, dialogs, progress, state, goes, cloud } = await loginScreen();
     await cloud.control('/control/faults', { path: '/client/get', kind: 'invalid', msg: 'Aparelho bloqueado.' });
     await enter('1', 'ana123');
     expect(dialogs.messages).toEqual(['Aparelho bloqueado.']);
-    expect([state.LOGADO, goes, dialogs.loading]).toEqual([undefined, [], null]);
+    expect([state.LOGADO, goes, progress.showing]).toEqual([undefined, [], null]);
     expect(await cloud.company.reports('reportlogin')).toEqual([]);
   });
 

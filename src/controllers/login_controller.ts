@@ -1,15 +1,10 @@
-import { failureOf } from '../sync/cloud_api';
-import { currentGate } from '../sync/network_gate';
-import { applyProfile, restoreProfile } from '../company_profile';
-import { BACKGROUND_KEY, COMPANY_KEY, REMEMBERED_PASSWORD, REMEMBERED_USER_KEY } from '../stored_keys';
+import { BACKGROUND_KEY, REMEMBERED_PASSWORD, REMEMBERED_USER_KEY } from '../stored_keys';
 import type { Empresa, Usuario } from '../state';
 import { ScreenController } from './screen_controller';
 import { displayText, isBlank, messageOf } from '../values';
 import { passwordMatches } from '../passwords';
 
 export const NO_USERS = 'Nenhum usuário importado!';
-/** Shown while the login waits for the company profile. */
-export const CHECKING_COMPANY = 'Conectando ao servidor...';
 
 const PLACEHOLDER: Usuario = { ID: null, NOME: NO_USERS, SENHA: null, MAXIMO_DESCONTO: null, CRIPTOGRAFIA: null };
 
@@ -160,30 +155,16 @@ export class LoginController extends ScreenController {
   }
 
   private async login(): Promise<void> {
-    const { state, network, dialogs, cloud, kv, credentials, sync, shell, log } = this.services;
-    const online = (await currentGate(network, 'login', state.CONFIGURACOES)) === 'open';
+    const { state, dialogs, account, kv, credentials, sync, shell } = this.services;
     const selected = this.usuarios.find((user) => user.ID !== null && String(user.ID) === this.usuario);
     if (!selected || !this.senhaUsuario) {
       void dialogs.alert('Você deve preencher o usuário e senha!');
       return;
     }
-    void dialogs.showLoading(CHECKING_COMPANY);
-    const answer = await cloud.send<Empresa>('/client/get', { id: state.EMPRESA.id });
-    await dialogs.hideLoading();
-    // Without an answer (no link behind the reported one, a cloud that is down or never
-    // answers, a body that is not the envelope) the device's own data is all there is: log
-    // in as offline. A refusal is the company's word (the device may be blocked) and stops.
-    const reached = online && answer.error === undefined;
-    if (reached && answer.envelope.isValid === false) {
-      void dialogs.alert(failureOf(answer) ?? '');
+    const refresh = await account.refreshProfile();
+    if (refresh.kind === 'refused') {
+      void dialogs.alert(refresh.message);
       return;
-    }
-    if (reached) {
-      const profile = answer.envelope.data;
-      if (profile && typeof profile === 'object') await this.applyProfile(profile);
-    } else {
-      if (online) log.warn(`Login sem resposta da nuvem: ${answer.error}`);
-      await restoreProfile(state, kv);
     }
 
     const typed = this.senhaUsuario;
@@ -201,8 +182,8 @@ export class LoginController extends ScreenController {
       return;
     }
     state.LOGADO = user;
-    if (reached) {
-      this.reportLogin(user);
+    if (refresh.kind === 'reached') {
+      account.reportLogin(user);
       sync.clear();
       const report = await sync.runImport();
       for (const alert of report?.alerts ?? []) void dialogs.alert(alert);
@@ -219,34 +200,5 @@ export class LoginController extends ScreenController {
       if (candidate.ID === id && (await passwordMatches(typed, candidate))) return candidate;
     }
     return undefined;
-  }
-
-  private async applyProfile(profile: Empresa): Promise<void> {
-    const { state, kv } = this.services;
-    await kv.set(COMPANY_KEY, JSON.stringify(profile));
-    state.EMPRESA = profile;
-    applyProfile(state, profile);
-  }
-
-  /** Sent and not awaited: a failure only reaches the diagnostic log. */
-  private reportLogin(user: Usuario): void {
-    const { state, cloud, clock, log } = this.services;
-    const settings = state.CONFIGURACOES;
-    void cloud
-      .send('/client/device/reportlogin', {
-        // The key itself is kept in the credential store only, not in the settings record.
-        administrator: state.APIKEY,
-        token: settings.token,
-        uuid: settings.uuid,
-        deviceAppType: 'Tovenia',
-        user: user.NOME,
-        date: String(clock.now().getTime()),
-        buildVersion: state.build,
-        appVersion: state.appVersion,
-      })
-      .then((answer) => {
-        const failure = failureOf(answer);
-        if (failure !== undefined) log.warn(`Relatório de login não registrado: ${failure}`);
-      });
   }
 }

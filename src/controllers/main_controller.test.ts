@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../factories/database_factory';
 import type { HttpClient, SqlDatabase } from '../platform/ports';
-import { FakeDevice, FakeNetwork, MemorySqlStorage, MemoryStore, openMemoryDatabase } from '../testing/test_adapters';
+import { FakeDevice, FakeNetwork, MemorySqlStorage, openMemoryDatabase } from '../testing/test_adapters';
 import { canEditOrder } from '../state';
 import { ImportReport } from '../sync/import_report';
 import { referenceCloud, testServices, type TestOptions } from '../testing/test_support';
@@ -23,9 +23,8 @@ async function started(options: TestOptions = {}) {
 describe('start-up', () => {
   it('on a first start with nothing stored: deployment key, empty records, default logo, tables made, login', async () => {
     const storage = new MemorySqlStorage();
-    const { main, state, dialogs, navigation } = await started({ storage });
-    expect(state.APIKEY).toBe('deployment-key');
-    expect(state.URLAPI).toBe('http://127.0.0.1:8100/v1');
+    const { main, state, session, dialogs, navigation } = await started({ storage });
+    expect([session.key, session.address]).toEqual(['deployment-key', 'http://127.0.0.1:8100/v1']);
     expect(state.EMPRESA).toEqual({});
     expect(state.CONFIGURACOES).toEqual({});
     expect(main.LOGO).toEqual({ logo: '/img/logo.svg' });
@@ -38,7 +37,7 @@ describe('start-up', () => {
   });
 
   it('reads the stored key, company, logo and device settings', async () => {
-    const { main, state } = await started({
+    const { main, state, session } = await started({
       stored: {
         administrator: 'stored-key',
         empresa: JSON.stringify({ id: 42, name: 'Acme', extra: { kept: true } }),
@@ -46,7 +45,7 @@ describe('start-up', () => {
         configuracoes: JSON.stringify({ sync_wifi: false, uuid: 'abc' }),
       },
     });
-    expect(state.APIKEY).toBe('stored-key');
+    expect(session.key).toBe('stored-key');
     expect(state.EMPRESA).toEqual({ id: 42, name: 'Acme', extra: { kept: true } });
     expect(main.LOGO).toEqual({ logo: 'data:image/png;base64,AAAA' });
     expect(state.CONFIGURACOES).toEqual({ sync_wifi: false, uuid: 'abc' });
@@ -63,8 +62,8 @@ describe('start-up', () => {
     ['configuracoes', '[1, 2]'],
     ['configuracoes', 'null'],
   ])('ignores a stored %s that is not a JSON record (%s) and still lands on the login', async (key, text) => {
-    const { main, state, navigation, log } = await started({ stored: { [key]: text, administrator: '' } });
-    expect(state.APIKEY).toBe('deployment-key');
+    const { main, state, session, navigation, log } = await started({ stored: { [key]: text, administrator: '' } });
+    expect(session.key).toBe('deployment-key');
     expect([state.EMPRESA, state.CONFIGURACOES]).toEqual([{}, {}]);
     expect(main.LOGO).toEqual({ logo: '/img/logo.svg' });
     expect(log.lines.some((line) => line.level === 'warn' && line.message.includes(key))).toBe(true);
@@ -121,11 +120,10 @@ describe('start-up', () => {
   it.each(['administrator', 'empresa', 'configuracoes'])(
     'a failed read of %s stops with an alert and closes the loading indicator',
     async (key) => {
-      const kv = new MemoryStore();
+      const services = testServices();
+      const { kv } = services;
       const read = kv.get.bind(kv);
       kv.get = (name) => (name === key ? Promise.reject(new Error('SecurityError: storage blocked')) : read(name));
-      const services = testServices();
-      Object.assign(services, { kv });
       await services.main.start();
       await services.clock.advance(0);
       expect(services.dialogs.loading).toBeNull();

@@ -3,7 +3,6 @@ import {
   formatMoney,
   mapPersonalizados,
   stringToNumber,
-  syncStamp,
   validaEntradaPersonalizado,
   type CustomFieldRow,
 } from '../formats';
@@ -14,19 +13,16 @@ import type { Query } from '../platform/ports';
 import type { Services } from '../services';
 import type { ImportReport } from '../sync/import_report';
 import { typeTitle } from '../sync/import_entries';
+import type { FreshnessNews } from '../sync/sync_factory';
 import { APP_VERSION_KEY, COMPANY_KEY, LAST_SYNC_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
 import { messageOf, parseJsonRecord } from '../values';
-import { softwareHouseKeyOr } from '../software_house_key';
 import { appVersionOf, BUILD_VERSION, canEditOrder, doNothing, type OrderIdentity } from '../state';
 
-export const FRESHNESS_PERIOD_MS = 60000;
 export const FRESHNESS_TITLE = 'Existem novos dados de:';
 export const FRESHNESS_LATER = 'Ok';
 export const FRESHNESS_SYNC = 'Sincronizar';
 /** The screens the freshness check waits on until the representative leaves them. */
 export const FRESHNESS_WAITS_ON: readonly string[] = ['/pedido', '/item', '/cliente'];
-/** How soon a waiting check looks again whether the representative has left. */
-export const FRESHNESS_WAIT_MS = 1000;
 /** A run that went through: said in passing, as nothing needs doing. */
 export const SYNC_DONE = 'Dados sincronizados.';
 
@@ -52,9 +48,6 @@ export class MainController {
   /** Shown instead of the screens while another tab holds the database. */
   blockedMessage = '';
 
-  private freshnessStarted = false;
-  /** The failure the freshness check showed last; the same one is not shown again every minute. */
-  private freshnessFailure: string | undefined;
   /** Types chosen in the freshness dialog while a run was under way: they run after it. */
   private queuedSelection: string[] = [];
   private queuedRun: Promise<void> | undefined;
@@ -95,9 +88,8 @@ export class MainController {
   }
 
   private async readSettings(): Promise<void> {
-    const { state, kv, credentials, network, device, deployment } = this.services;
-    state.APIKEY = await softwareHouseKeyOr(kv, credentials, deployment.apiKey);
-    state.URLAPI = deployment.urlApi;
+    const { state, kv, session, network, device, deployment } = this.services;
+    await session.open();
     state.EMPRESA = {};
     state.CONFIGURACOES = {};
     state.FLAG_PROCURA_CLIENTE = false;
@@ -262,53 +254,26 @@ export class MainController {
 
   /** Starts the freshness loop: a pass now, then one a minute. A second call starts nothing. */
   verifyDataStatus(): void {
-    if (this.freshnessStarted) return;
-    this.freshnessStarted = true;
-    void this.freshnessPass();
+    this.services.sync.startFreshnessLoop({
+      running: () => this.syncRun !== undefined,
+      typing: () => this.typing,
+      tell: (news) => this.tellFreshness(news),
+    });
   }
 
-  /**
-   * One pass: the cloud's change times against the stored ones, and the dialog when some
-   * type is newer. The loop goes on after a failure or a closed network gate, so the check
-   * comes back once the cloud or the connection does; a failure shows once until a check
-   * gets through again.
-   */
-  private async freshnessPass(): Promise<void> {
-    const { state, sync, dialogs } = this.services;
-    // A run under way keeps the selection it started with, and its status record is not in yet.
-    if (state.showSyncButton !== true || this.syncRun || sync.importing) return this.scheduleFreshness();
-    if (this.typing) {
-      // Neither the dialog nor a failure's alert may land on a form half filled in.
-      this.services.clock.setTimeout(() => void this.freshnessPass(), FRESHNESS_WAIT_MS);
+  /** What a freshness pass found: a failure in an alert, newer types in the dialog that offers their sync. */
+  private async tellFreshness(news: FreshnessNews): Promise<void> {
+    const { dialogs } = this.services;
+    if (news.kind === 'failed') {
+      void dialogs.alert(news.message);
       return;
     }
-    state.toSync = [];
-    const outcome = await sync
-      .checkFreshness()
-      .catch((error: unknown) => ({ kind: 'failed' as const, message: messageOf(error) }));
-    if (outcome.kind === 'failed') {
-      if (outcome.message !== this.freshnessFailure) void dialogs.alert(outcome.message);
-      this.freshnessFailure = outcome.message;
-      return this.scheduleFreshness();
-    }
-    if (outcome.kind === 'closed') return this.scheduleFreshness();
-    this.freshnessFailure = undefined;
-    if (outcome.types.length === 0) return this.scheduleFreshness();
-    // No pass while the dialog is open: the next one is counted from the answer.
     const choice = await dialogs.alert({
       title: FRESHNESS_TITLE,
-      message: outcome.types.map((type) => `- ${typeTitle(type)}`).join('\n'),
+      message: news.types.map((type) => `- ${typeTitle(type)}`).join('\n'),
       buttons: [{ text: FRESHNESS_LATER }, { text: FRESHNESS_SYNC }],
     });
-    if (choice === FRESHNESS_SYNC) void this.syncSelected([...outcome.types, 'status']);
-    this.scheduleFreshness();
-  }
-
-  private scheduleFreshness(): void {
-    this.services.clock.setTimeout(() => {
-      this.state.lastCheck = syncStamp(this.services.clock.now());
-      void this.freshnessPass();
-    }, FRESHNESS_PERIOD_MS);
+    if (choice === FRESHNESS_SYNC) void this.syncSelected([...news.types, 'status']);
   }
 
   /**

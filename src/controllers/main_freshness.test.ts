@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudRecord, DataType } from '../../cloud/dataset';
 import { FakeNetwork, openMemoryDatabase, settle } from '../testing/test_adapters';
-import { referenceCloud, testServices } from '../testing/test_support';
-import { FRESHNESS_PERIOD_MS, FRESHNESS_TITLE } from './main_controller';
+import { deploymentFor, referenceCloud, testServices } from '../testing/test_support';
+import { FRESHNESS_PERIOD_MS } from '../sync/freshness_loop';
+import { FRESHNESS_TITLE } from './main_controller';
 
 beforeAll(() => openMemoryDatabase());
 
@@ -16,13 +17,11 @@ type Pull = { type: string };
 async function loggedIn(options: { firstSync?: boolean } = {}) {
   const cloud = referenceCloud(undefined, { pageSize: 500 });
   const network = new FakeNetwork('wifi');
-  const services = testServices({ http: cloud.http, network });
+  const services = testServices({ http: cloud.http, network, deployment: deploymentFor(cloud) });
   const { main, state, clock, navigation, dialogs } = services;
   await main.start();
   await clock.advance(0);
   Object.assign(state, {
-    URLAPI: 'http://cloud.test/v1',
-    APIKEY: cloud.dataset.apiKey,
     EMPRESA: { id: cloud.dataset.companyId },
     CONFIGURACOES: { uuid: 'device-1', sync_wifi: true },
     showSyncButton: true,

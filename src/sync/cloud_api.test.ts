@@ -12,17 +12,21 @@ import {
   type CloudAnswer,
   type CloudPath,
 } from './cloud_api';
-import { createState } from '../state';
+import type { SessionRecord } from './session';
+
+/** A session that names nobody, for the requests whose answer alone is looked at. */
+const NOBODY: SessionRecord = { key: '', companyId: undefined, deviceId: undefined, address: '' };
 
 async function connected() {
   const cloud = referenceCloud();
-  const state = createState();
-  state.URLAPI = 'http://cloud.test/v1';
-  state.APIKEY = cloud.dataset.apiKey;
-  state.EMPRESA = { id: cloud.dataset.companyId };
-  state.CONFIGURACOES = { uuid: 'device-7' };
-  const api = new CloudApi(cloud.http, state, new ManualClock());
-  return { cloud, state, api };
+  const session = {
+    key: cloud.dataset.apiKey,
+    companyId: cloud.dataset.companyId,
+    deviceId: 'device-7',
+    address: 'http://cloud.test/v1',
+  };
+  const api = new CloudApi(cloud.http, session, new ManualClock());
+  return { cloud, session, api };
 }
 
 const lastReceived = (cloud: ReturnType<typeof referenceCloud>) => cloud.log.received().at(-1);
@@ -95,10 +99,10 @@ describe('every endpoint through the protocol module', () => {
   });
 
   it('carries the data fields on every data request', async () => {
-    const { api, state } = await connected();
+    const { api, session } = await connected();
     expect(api.dataBody({ type: 'produto' })).toEqual({
       vetra: 'tovenia',
-      administrator: state.APIKEY,
+      administrator: session.key,
       uuid: 'device-7',
       type: 'produto',
     });
@@ -128,7 +132,7 @@ describe('failures come back as values the caller shows', () => {
       {
         post: () => Promise.reject(thrown),
       },
-      createState(),
+      NOBODY,
       new ManualClock(),
     );
     expect((await api.send('/mobile/data/status', {})).error).toBe(
@@ -137,19 +141,18 @@ describe('failures come back as values the caller shows', () => {
   });
 
   it('a wrong company id or key is refused with the service’s message', async () => {
-    const { api, state } = await connected();
-    state.EMPRESA = { id: 'someone-else' };
+    const { api, session } = await connected();
+    session.companyId = 'someone-else';
     expect(failureOf(await api.send('/mobile/data/status', { vetra: 'tovenia' }))).toMatch(/\S/);
-    state.APIKEY = 'wrong';
+    session.key = 'wrong';
     expect(failureOf(await api.send('/client/get', { id: 'x' }))).toMatch(/\S/);
   });
 
   it('a JSON answer that is not an object is a request error; pulls fall back to errorMessage', async () => {
-    const state = createState();
     const answers = ['[1, 2]', '{"isValid": false, "errorMessage": "Página inexistente"}'];
     const api = new CloudApi(
       { post: async () => ({ status: 200, body: answers.shift() ?? '' }) },
-      state,
+      NOBODY,
       new ManualClock(),
     );
     expect(failureOf(await api.send('/mobile/data/pull', {}))).toBe(NOT_JSON);
@@ -176,7 +179,7 @@ describe('a request that never answers', () => {
           return signals.length === 1 ? new Promise(() => undefined) : Promise.resolve({ status: 200, body: '{}' });
         },
       },
-      createState(),
+      NOBODY,
       clock,
     );
     let answer: CloudAnswer | undefined;

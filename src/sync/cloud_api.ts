@@ -1,7 +1,7 @@
 import type { Clock, HttpClient, HttpResponse, TimerHandle } from '../platform/ports';
-import type { AppState } from '../state';
 import { isRecord } from '../values';
 import type { CloudPath, Envelope } from './protocol';
+import type { SessionRecord } from './session';
 
 export type { CloudPath, Envelope } from './protocol';
 
@@ -53,20 +53,20 @@ export const REQUEST_TIMEOUT_MS: Readonly<Record<CloudPath, number>> = {
 };
 
 /**
- * Builds and sends every cloud request: `URLAPI` + path, the `x-api-key` each endpoint
- * takes, the JSON body; reads the answer as the envelope. Failures come back as values,
+ * Builds and sends every cloud request from the session as it stands: its address + path,
+ * the `x-api-key` each endpoint takes, the JSON body; reads the answer as the envelope. Failures come back as values,
  * never as exceptions. Nothing is retried here. Each request is given up after its
  * `REQUEST_TIMEOUT_MS`, timed by the clock.
  */
 export class CloudApi {
   constructor(
     private readonly http: HttpClient,
-    private readonly state: AppState,
+    private readonly session: SessionRecord,
     private readonly clock: Clock,
   ) {}
 
   /**
-   * `options.key` replaces the `x-api-key` the shared state gives: binding a device tries
+   * `options.key` replaces the `x-api-key` the session gives: binding a device tries
    * a typed key before anything is stored.
    */
   async send<T = unknown>(
@@ -80,7 +80,7 @@ export class CloudApi {
     let answer: HttpResponse | typeof TIMED_OUT;
     try {
       answer = await this.withinTime(path, (signal) =>
-        this.http.post(this.state.URLAPI + path, JSON.stringify(body), headers, signal, REQUEST_TIMEOUT_MS[path]),
+        this.http.post(this.session.address + path, JSON.stringify(body), headers, signal, REQUEST_TIMEOUT_MS[path]),
       );
     } catch {
       // Whatever the platform says ("Failed to fetch", "Load failed", the phone's own text),
@@ -122,13 +122,14 @@ export class CloudApi {
 
   /** The fields every data request carries. */
   dataBody(fields: Record<string, unknown> = {}): Record<string, unknown> {
-    return { vetra: VETRA, administrator: this.state.APIKEY, uuid: this.state.CONFIGURACOES.uuid, ...fields };
+    const { session } = this;
+    return { vetra: VETRA, administrator: session.key, uuid: session.deviceId, ...fields };
   }
 
   /** The data endpoints take the company id; login and branding take the software-house key. */
   private keyFor(path: CloudPath): string | undefined {
-    if (path.startsWith('/mobile/') || path === '/telemetria') return String(this.state.EMPRESA.id ?? '');
-    if (path === '/client/get' || path.startsWith('/softwarehouses/')) return this.state.APIKEY;
+    if (path.startsWith('/mobile/') || path === '/telemetria') return String(this.session.companyId ?? '');
+    if (path === '/client/get' || path.startsWith('/softwarehouses/')) return this.session.key;
     return undefined;
   }
 }

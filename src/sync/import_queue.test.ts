@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../platform/ports';
 import { FakeNetwork, settle } from '../testing/test_adapters';
-import { referenceCloud, testServices } from '../testing/test_support';
+import { deploymentFor, referenceCloud, testServices } from '../testing/test_support';
 import { IMPORT_QUEUE } from './import_entries';
 import { ImportQueue } from './import_queue';
 import { pagesWithoutEnd } from './import_report';
@@ -28,10 +28,9 @@ async function endlessCommissions(page: EndlessPage) {
       return { status: 200, body: JSON.stringify(envelope) };
     },
   };
-  const services = testServices({ http, network: new FakeNetwork('wifi') });
+  const services = testServices({ http, network: new FakeNetwork('wifi'), deployment: deploymentFor(cloud) });
+  await services.session.open();
   Object.assign(services.state, {
-    URLAPI: 'http://cloud.test/v1',
-    APIKEY: cloud.dataset.apiKey,
     EMPRESA: { id: cloud.dataset.companyId },
     CONFIGURACOES: { uuid: 'device-1', sync_wifi: true },
   });

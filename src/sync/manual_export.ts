@@ -6,6 +6,7 @@ import type { DiagnosticLog, KeyValueStore, NetworkInfo, Notify } from '../platf
 import { canEditOrder, type AppState, type OrderIdentity } from '../state';
 import { SETTINGS_KEY } from '../stored_keys';
 import type { OrderOutbox, OrderPushes } from './order_push';
+import type { SessionRecord } from './session';
 
 export const EXPORT_OFFLINE = 'Alerta: não tem internet disponível';
 export const EXPORT_NOTHING = 'Alerta: não tem pedido pra exportar';
@@ -34,6 +35,8 @@ export const TELEMETRY_PRODUCT = 'Kestrova';
 
 export interface ManualExportDependencies {
   state: AppState;
+  /** The software-house key the telemetry names. */
+  session: Pick<SessionRecord, 'key'>;
   kv: KeyValueStore;
   network: NetworkInfo;
   cloud: CloudApi;
@@ -119,7 +122,7 @@ export class ManualExport {
   }
 
   private async telemetry(log: Record<string, unknown>): Promise<void> {
-    const { kv, cloud } = this.deps;
+    const { kv, cloud, session } = this.deps;
     let settings: Record<string, unknown> = {};
     try {
       settings = parseJsonRecord(await kv.get(SETTINGS_KEY)) ?? {};
@@ -130,7 +133,7 @@ export class ManualExport {
       produto: TELEMETRY_PRODUCT,
       idclient: isUnset(settings.idclient) ? 'sem_id_client' : settings.idclient,
       // The key itself stays in the credential store: a device bound to a company sends the one it holds.
-      apikey: isUnset(settings.idclient) || isUnset(this.deps.state.APIKEY) ? 'sem_api_key' : this.deps.state.APIKEY,
+      apikey: isUnset(settings.idclient) || isUnset(session.key) ? 'sem_api_key' : session.key,
       uuid: isUnset(settings.uuid) ? 'sem_uuid' : settings.uuid,
       log,
     };

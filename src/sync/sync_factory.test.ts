@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CloudRecord, DataType } from '../../cloud/dataset';
 import type { HttpClient } from '../platform/ports';
 import { FakeNetwork, settle } from '../testing/test_adapters';
-import { referenceCloud, testServices } from '../testing/test_support';
+import { deploymentFor, referenceCloud, testServices } from '../testing/test_support';
 import { HISTORY_WITHOUT_ID } from '../factories/orders_factory';
 import type { MemoryDatabase } from '../platform/sqlite_memory';
 import { NO_ANSWER, NO_CONNECTION, NOT_JSON, REQUEST_TIMEOUT_MS, TIMED_OUT } from './cloud_api';
@@ -23,10 +23,9 @@ async function harness(options: { pageSize?: number; stored?: Record<string, str
       return cloud.http.post(url, body, headers);
     },
   };
-  const services = testServices({ http, network, stored: options.stored });
+  const services = testServices({ http, network, stored: options.stored, deployment: deploymentFor(cloud) });
+  await services.session.open();
   Object.assign(services.state, {
-    URLAPI: 'http://cloud.test/v1',
-    APIKEY: cloud.dataset.apiKey,
     EMPRESA: { id: cloud.dataset.companyId },
     CONFIGURACOES: { uuid: 'device-1', sync_wifi: true },
   });

@@ -3,6 +3,7 @@ import type { AppLifecycle, KeyValueStore, Notify } from '../platform/ports';
 import type { OrderIdentity } from '../state';
 import { ExportLoops } from './export_loops';
 import { FreshnessCheck, requestStatus, type FreshnessOutcome, type StatusAnswer } from './freshness_check';
+import { FreshnessLoop, type FreshnessShell } from './freshness_loop';
 import { HistoryPull, type HistoryImport } from './history_pull';
 import { ImportQueue, type ImportQueueDependencies } from './import_queue';
 import type { ImportReport } from './import_report';
@@ -13,14 +14,17 @@ import { OrderPushes } from './order_push';
 import { SendEvents } from './send_events';
 import type { RecordKind } from '../factories/outbox_factory';
 import { messageOf } from '../values';
+import type { SessionRecord } from './session';
 import { importUsers, type UsersImport } from './users_import';
 
 export type { FreshnessOutcome, StatusAnswer } from './freshness_check';
+export type { FreshnessNews, FreshnessShell } from './freshness_loop';
 export type { HistoryImport } from './history_pull';
 export type { UsersImport } from './users_import';
 
-/** What the sync side needs: the import queue's dependencies and the key-value store. */
+/** What the sync side needs: the import queue's dependencies, the session and the key-value store. */
 export interface SyncDependencies extends Omit<ImportQueueDependencies, 'useTableItems'> {
+  session: SessionRecord;
   kv: KeyValueStore;
   /** The export loops wake when the app comes back to the foreground. */
   app: Pick<AppLifecycle, 'onForeground'>;
@@ -32,7 +36,7 @@ export interface SyncDependencies extends Omit<ImportQueueDependencies, 'useTabl
 
 /**
  * The one sync service the app calls: the import queue, the history pull, the first import
- * of users and the export loops, each in its own module, behind the names the screens use.
+ * of users, the export loops and the freshness loop, each in its own module, behind the names the screens use.
  * Nothing here shows a dialog: progress goes to the progress port, failures come back.
  */
 export class SyncFactory {
@@ -41,6 +45,7 @@ export class SyncFactory {
   private readonly exportLoops: ExportLoops;
   private readonly manualExport: ManualExport;
   private readonly freshness: FreshnessCheck;
+  private readonly freshnessLoop: FreshnessLoop;
   /** The senders' events, which screens hear (`events.on`) and unsubscribe from when they go. */
   readonly events: SendEvents;
   private importRun: Promise<unknown> | undefined;
@@ -51,7 +56,7 @@ export class SyncFactory {
     const useTableItems = readStoredFlag(deps.kv, 'useTableItems').catch(() => false);
     this.queue = new ImportQueue({ ...deps, useTableItems });
     this.history = new HistoryPull(deps);
-    const { state, network, clock, cloud, kv, notify, log, stores, app } = deps;
+    const { state, session, network, clock, cloud, kv, notify, log, stores, app } = deps;
     this.events = new SendEvents((error) => log.error('Ouvinte do envio', messageOf(error)));
     const pushing = { cloud, outbox: stores.outbox, events: this.events, log };
     // The loops and the manual export push through one guard, so an order is never in flight twice.
@@ -71,10 +76,26 @@ export class SyncFactory {
       log,
       random: deps.random ?? Math.random,
     });
-    this.manualExport = new ManualExport({ state, kv, network, cloud, orders: stores.orders, pushes, notify, log });
+    this.manualExport = new ManualExport({
+      state,
+      session,
+      kv,
+      network,
+      cloud,
+      orders: stores.orders,
+      pushes,
+      notify,
+      log,
+    });
     this.freshness = new FreshnessCheck({
       requestStatus: () => this.verifyDataStatus(),
       listStatus: () => stores.status.dbListStatus(),
+    });
+    this.freshnessLoop = new FreshnessLoop({
+      state,
+      clock,
+      check: () => this.checkFreshness(),
+      importing: () => this.importing,
     });
   }
 
@@ -86,6 +107,11 @@ export class SyncFactory {
   /** Starts the client export loop; it idles until a login sets `startJobExport`. */
   jobExportClient(): void {
     this.exportLoops.jobExportClient();
+  }
+
+  /** Starts the freshness loop, whose news goes to `shell`: a pass now, then one a minute. A second call starts nothing. */
+  startFreshnessLoop(shell: FreshnessShell): void {
+    this.freshnessLoop.start(shell);
   }
 
   /** Both export loops look at once, without waiting out a back-off (after a login, for one). */

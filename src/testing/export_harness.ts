@@ -7,7 +7,7 @@ import { FakeNetwork, ManualClock } from './test_adapters';
 import { CloudApi } from '../sync/cloud_api';
 import type { Configuracoes } from '../state';
 import type { OrderRecord } from '../factories/orders_factory';
-import { referenceCloud, testServices } from './test_support';
+import { deploymentFor, referenceCloud, testServices } from './test_support';
 
 export const ANA = { ID: 1, NOME: 'Ana Souza', SENHA: '', MAXIMO_DESCONTO: 10, CRIPTOGRAFIA: '' };
 
@@ -43,12 +43,11 @@ export async function exportHarness(options: HarnessOptions = {}) {
       return cloud.http.post(url, body, headers);
     },
   };
-  const services = testServices({ http, network, stored: options.stored });
+  const services = testServices({ http, network, stored: options.stored, deployment: deploymentFor(cloud) });
+  await services.session.open();
   const start = services.clock.now().getTime();
   now = () => services.clock.now().getTime() - start;
   Object.assign(services.state, {
-    URLAPI: 'http://cloud.test/v1',
-    APIKEY: cloud.dataset.apiKey,
     EMPRESA: { id: cloud.dataset.companyId },
     CONFIGURACOES: options.settings ?? { uuid: 'device-1', sync_order_wifi: true },
     LOGADO: ANA,
@@ -103,13 +102,14 @@ export async function exportHarness(options: HarnessOptions = {}) {
    * first start's loops stay where they were, as if it had been ended.
    */
   const restart = () => {
-    const { state, kv, progress, log, stores, notices, app } = services;
+    const { state, session, kv, progress, log, stores, notices, app } = services;
     const clock = new ManualClock(services.clock.now());
     const sync = new SyncFactory({
       state,
+      session,
       kv,
       app,
-      cloud: new CloudApi(http, state, clock),
+      cloud: new CloudApi(http, session, clock),
       network,
       progress,
       clock,

@@ -35,7 +35,15 @@ export interface TestOptions {
   /** Where cloud requests go; by default nowhere (every request gets no answer). */
   http?: HttpClient;
   postalCodes?: FakePostalCodes;
+  /** The cloud's address and the built-in key, in place of the defaults a start-up test checks. */
+  deployment?: { urlApi: string; apiKey: string };
 }
+
+/** The deployment that reaches `cloud` (in process, at this address) with its software-house key. */
+export const deploymentFor = (cloud: { dataset: { apiKey: string } }) => ({
+  urlApi: 'http://cloud.test/v1',
+  apiKey: cloud.dataset.apiKey,
+});
 
 const unreachable: HttpClient = {
   post: () => Promise.reject(new Error('sem rede')),
@@ -65,7 +73,12 @@ export function testServices(options: TestOptions = {}) {
   const services = createServices(
     {
       state,
-      deployment: { urlApi: 'http://127.0.0.1:8100/v1', apiKey: 'deployment-key', defaultLogo: '/img/logo.svg' },
+      deployment: {
+        urlApi: 'http://127.0.0.1:8100/v1',
+        apiKey: 'deployment-key',
+        ...options.deployment,
+        defaultLogo: '/img/logo.svg',
+      },
       ...fakes,
       sharing: { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' },
     },
