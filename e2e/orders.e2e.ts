@@ -1,27 +1,14 @@
-import type { APIRequestContext } from '@playwright/test';
+import { brazilian, pullFromCloud } from './cloud_pull';
 import { expect, test } from './fixtures';
-import { COMPANY, logIn, provision } from './session';
-
-type Row = Record<string, unknown>;
-
-async function pull(request: APIRequestContext, path: string, body: Row): Promise<Row[]> {
-  const answer = await request.post(`/v1${path}`, {
-    headers: { 'x-api-key': COMPANY },
-    data: { vetra: 'tovenia', administrator: 'kestrova-demo-key', uuid: 'e2e', ...body },
-  });
-  return ((await answer.json()) as { data: Row[] }).data;
-}
-
-const brazilian = (amount: number) =>
-  amount.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+import { logIn, provision } from './session';
 
 test('the order list shows the history of the last 30 days with its cards', async ({ page, request }) => {
   // The cloud answers the company's orders; the list shows the logged-in user's (Ana's id is 1).
-  const history = (await pull(request, '/mobile/orders/pull', { type: 'pedidos', days: 30, pagination: 1 })).filter(
-    (order) => String(order.ID_USUARIO) === '1',
-  );
-  const clients = await pull(request, '/mobile/data/pull', { type: 'cliente', last_update: 0 });
-  const forms = await pull(request, '/mobile/data/pull', { type: 'pagamento', last_update: 0 });
+  const history = (
+    await pullFromCloud(request, '/mobile/orders/pull', { type: 'pedidos', days: 30, pagination: 1 })
+  ).filter((order) => String(order.ID_USUARIO) === '1');
+  const clients = await pullFromCloud(request, '/mobile/data/pull', { type: 'cliente', last_update: 0 });
+  const forms = await pullFromCloud(request, '/mobile/data/pull', { type: 'pagamento', last_update: 0 });
   expect(history.length).toBeGreaterThan(0);
 
   await provision(page);

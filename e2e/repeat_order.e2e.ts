@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
+import { brazilian, pullFromCloud, type Row } from './cloud_pull';
 import { expect, test } from './fixtures';
 import { chooseCondition, chooseType, pickClient, pickProducts } from './order_steps';
-import { logIn, provision } from './session';
-
-type Row = Record<string, unknown>;
+import { logIn, openFromMenu, provision } from './session';
 
 async function loggedIn(page: Page, name: string, password: string): Promise<void> {
   await provision(page);
@@ -96,4 +95,50 @@ test('a sent order is repeated at today’s prices, without the product now out 
   await expect(page).toHaveURL(/\/pedidos$/);
   await expect(cards).toHaveCount(2);
   await expect(cards.first()).toContainText('R$ 123,45');
+});
+
+test('a client’s card shows its contact, its open receivables with their total and its latest orders, and starts an order', async ({
+  page,
+  request,
+}) => {
+  // Ana's history (her id is 1) and the company's receivables, as the cloud holds them.
+  const history = (
+    await pullFromCloud(request, '/mobile/orders/pull', { type: 'pedidos', days: 30, pagination: 1 })
+  ).filter((order) => String(order.ID_USUARIO) === '1');
+  const clients = await pullFromCloud(request, '/mobile/data/pull', { type: 'cliente', last_update: 0 });
+  const finance = await pullFromCloud(request, '/mobile/data/pull', { type: 'financeiro', last_update: 0 });
+  const openOf = (id: unknown) =>
+    finance.filter((row) => String(row.CLIENTE) === String(id) && String(row.SITUACAO) !== 'Pago');
+  const ordersOf = (id: unknown) => history.filter((order) => String(order.ID_CLIENTE) === String(id));
+  // The client of Ana's history with the most open receivables.
+  const client = clients
+    .filter((row) => ordersOf(row.ID).length > 0)
+    .sort((a, b) => openOf(b.ID).length - openOf(a.ID).length)[0];
+  expect(client && openOf(client.ID).length).toBeGreaterThan(0);
+  if (!client) return;
+  const cents = openOf(client.ID).reduce((sum, row) => sum + Math.round(Number(row.VALOR) * 100), 0);
+
+  await loggedIn(page, 'Ana Souza', 'ana123');
+  await page.getByRole('button', { name: 'Recuperar histórico' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.kv-order-card')).toHaveCount(history.length);
+
+  await openFromMenu(page, 'Clientes', /\/clientes$/);
+  await page.getByPlaceholder('Procurar...').fill(String(client.RAZAO));
+  const row = page.locator('button.kv-client-card', { hasText: String(client.RAZAO) }).first();
+  await row.click();
+  await expect(page).toHaveURL(/\/ficha\?id=/);
+  await expect(page.getByText('CLIENTE', { exact: true })).toBeVisible();
+  await expect(page.locator('.kv-ficha-razao')).toHaveText(String(client.RAZAO));
+  await expect(page.locator('.kv-ficha-total-value')).toHaveText(`R$ ${brazilian(cents / 100)}`);
+  await expect(page.locator('.kv-ficha-receivable')).toHaveCount(openOf(client.ID).length);
+  await expect(page.locator('.kv-ficha-order')).toHaveCount(Math.min(5, ordersOf(client.ID).length));
+  await page.screenshot({ path: test.info().outputPath('ficha-cliente.png') });
+  await page.locator('.kv-ficha-order').last().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('ficha-cliente-pedidos.png') });
+
+  await page.getByRole('button', { name: 'NOVO PEDIDO' }).click();
+  await expect(page).toHaveURL(/\/pedido$/);
+  await expect(page.getByText('NOVO PEDIDO', { exact: true })).toBeVisible();
+  await expect(page.locator('.kv-client-name')).toHaveText(String(client.FANTASIA));
 });

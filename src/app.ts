@@ -46,6 +46,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/pedidos', component: () => import('./views/pedidos.vue') },
   { path: '/clientes', component: () => import('./views/clientes.vue') },
   { path: '/cliente', component: () => import('./views/cliente.vue') },
+  { path: '/ficha', component: () => import('./views/ficha_cliente.vue') },
   { path: '/produtos', component: () => import('./views/produtos.vue') },
   { path: '/financeiro', component: () => import('./views/financeiro.vue') },
   { path: '/comissoes', component: () => import('./views/comissoes.vue') },

@@ -11,6 +11,7 @@ import { mapPersonalizados, type CustomFieldsView, type MappedCliente } from '..
 import type { Location, SqlValue } from '../platform/ports';
 import type { Services } from '../services';
 import type { Badge } from './pedidos_controller';
+import { escolheClienteDoPedido } from './pedido_controller';
 import { GuardedScreen } from './screen_controller';
 
 export const CLIENT_FILTER_CHOICES: { value: ClientFilterField; label: string }[] = [
@@ -212,6 +213,12 @@ export class ClientesController extends GuardedScreen {
     }
   }
 
+  /** Browsing, a tap opens the client's card. */
+  abrirCliente(id: SqlValue): void {
+    if (this.picking) void this.selecionarCliente(id);
+    else this.services.shell.go('ficha', { id: String(id) });
+  }
+
   /** In picking mode: the client becomes the order's, with its price table, and the editor opens. */
   async selecionarCliente(id: SqlValue): Promise<void> {
     if (!this.picking || this.choosing) return;
@@ -219,8 +226,7 @@ export class ClientesController extends GuardedScreen {
     this.choosing = true;
     try {
       const client = await stores.clients.dbGetClients(id);
-      state.tabelaDePrecoDoPedido = isUnset(client.TABELA_PRECO) ? undefined : client.TABELA_PRECO;
-      state.pedido?.clienteSelecionadoPedido(client);
+      escolheClienteDoPedido(state, client);
       shell.go('pedido');
     } catch (error) {
       void dialogs.alert(messageOf(error));

@@ -35,6 +35,20 @@ export interface FinanceCard {
   cor: StatusColor;
 }
 
+/** A receivable's status colour; the first rule that matches wins: open, then overdue, then paid. */
+export function statusColor(situacao: unknown): StatusColor {
+  const status = displayText(situacao).toUpperCase();
+  if (status.includes('ABERT')) return 'success';
+  if (status.includes('VENCI')) return 'danger';
+  if (status.includes('PAGO')) return 'medium';
+  return undefined;
+}
+
+/** Still to be received: any receivable whose status does not read as paid. */
+export function isOpenReceivable(situacao: unknown): boolean {
+  return statusColor(situacao) !== 'medium';
+}
+
 function isFilterField(value: string | null): value is FinanceFilterField {
   return FINANCE_FILTER_FIELDS.some((field) => field === value);
 }
@@ -80,13 +94,8 @@ export class FinanceiroController extends GuardedScreen {
     await this.listar({ campo: this.filtroCampo, texto: this.filtroTexto });
   }
 
-  /** The first rule that matches wins: open, then overdue, then paid. */
   validarStatus(situacao: unknown): StatusColor {
-    const status = displayText(situacao).toUpperCase();
-    if (status.includes('ABERT')) return 'success';
-    if (status.includes('VENCI')) return 'danger';
-    if (status.includes('PAGO')) return 'medium';
-    return undefined;
+    return statusColor(situacao);
   }
 
   private async listar(search?: FinanceSearch): Promise<void> {

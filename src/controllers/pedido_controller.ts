@@ -17,10 +17,13 @@ import {
   preselectTipo,
   type Choice,
 } from '../orders/order_choices';
-import { OUT_OF_CATALOGUE, OrderDraft, timeToday, type OrderLine } from '../orders/order_draft';
+import { OUT_OF_CATALOGUE, OrderDraft, timeToday, type DraftSetup, type OrderLine } from '../orders/order_draft';
 import { cleanDiscountText, readAmount } from '../orders/order_totals';
 import { repeatedCodes, repeatMessage, repeatOrder, type TodaysCatalogue } from '../orders/repeat_order';
 import { LAST_OPERATION_TYPE_KEY } from '../stored_keys';
+import type { SqlValue } from '../platform/ports';
+import type { Services } from '../services';
+import type { AppState } from '../state';
 import { GuardedScreen } from './screen_controller';
 
 export { PLACEHOLDER_CLIENT } from '../orders/order_draft';
@@ -37,6 +40,17 @@ export const STOCK_MESSAGE = 'Os seguintes produtos não têm estoque suficiente
 export const CHANGE_CLIENT = 'Trocar o cliente?\nSe você trocar, todos os itens adicionados ao pedido serão removidos!';
 export const DELETE_ORDER = 'Deseja realmente excluir este pedido?';
 export { NEEDS_TYPE };
+
+/** How a new draft starts: now, the logged-in user's limits and the company's custom fields. */
+export function draftSetup({ state, clock }: Pick<Services, 'state' | 'clock'>): DraftSetup {
+  return { now: clock.now(), usuario: state.LOGADO, customInput: state.customInput };
+}
+
+/** The client becomes the held order's, and the product picker lists its price table. */
+export function escolheClienteDoPedido(state: AppState, client: Record<string, unknown>): void {
+  state.tabelaDePrecoDoPedido = isUnset(client.TABELA_PRECO) ? undefined : (client.TABELA_PRECO as SqlValue);
+  state.pedido?.clienteSelecionadoPedido(client);
+}
 
 /** What one item line shows; amounts in the money format without a symbol. */
 export interface ItemLine {
@@ -69,8 +83,8 @@ export class PedidoController extends GuardedScreen {
 
   /** The order held in the shared state; every trip away and back works on it. */
   get pedido(): OrderDraft {
-    const { state, clock } = this.services;
-    state.pedido ??= OrderDraft.novo({ now: clock.now(), usuario: state.LOGADO, customInput: state.customInput });
+    const { state } = this.services;
+    state.pedido ??= OrderDraft.novo(draftSetup(this.services));
     return state.pedido;
   }
 
@@ -277,11 +291,10 @@ export class PedidoController extends GuardedScreen {
   // ------------------------------------------------------------ reading a stored order
 
   private async lerPedido(id: number): Promise<void> {
-    const { stores, state, dialogs, clock } = this.services;
+    const { stores, state, dialogs } = this.services;
     try {
       const [row, items] = await Promise.all([stores.orders.dbGetOrder(id), stores.orders.getItemsOrder(id)]);
-      const setup = { now: clock.now(), usuario: state.LOGADO, customInput: state.customInput };
-      state.pedido = OrderDraft.lido(setup, row, items);
+      state.pedido = OrderDraft.lido(draftSetup(this.services), row, items);
     } catch (error) {
       void dialogs.alert(messageOf(error));
     }
@@ -471,10 +484,9 @@ export class PedidoController extends GuardedScreen {
    * left out. Nothing is stored until a save.
    */
   async repetirPedido(): Promise<void> {
-    const { state, dialogs, shell, clock } = this.services;
+    const { state, dialogs, shell } = this.services;
     if (this.busy) return;
     const source = this.pedido;
-    const table = source.cliente.TABELA_PRECO;
     let today: TodaysCatalogue;
     this.busy = true;
     try {
@@ -485,11 +497,9 @@ export class PedidoController extends GuardedScreen {
     } finally {
       this.busy = false;
     }
-    const setup = { now: clock.now(), usuario: state.LOGADO, customInput: state.customInput };
-    const result = repeatOrder(source, today, { ...setup, blockZeroStock: state.blockZeroStock });
+    const result = repeatOrder(source, today, { ...draftSetup(this.services), blockZeroStock: state.blockZeroStock });
     state.pedido = result.draft;
-    // As a pick of the client does: the product picker lists the client's table.
-    state.tabelaDePrecoDoPedido = isUnset(table) ? undefined : table;
+    escolheClienteDoPedido(state, { ...source.cliente });
     state.FLAG_PROCURA_CLIENTE = false;
     state.FLAG_PROCURA_PRODUTO = false;
     shell.go('pedido');

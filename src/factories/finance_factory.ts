@@ -55,7 +55,7 @@ function searchCondition(search: FinanceSearch): { sql: string; param: SqlParam 
  * index, instead of working out both sides for every pair of rows. The receivables keep
  * their storage order.
  */
-function listing(where: string): string {
+function listing(where: string, limit: number | null = FINANCE_LIST_LIMIT): string {
   return `WITH
     c AS MATERIALIZED (SELECT ${codeKey('ID')} AS KEY, ID, FANTASIA, RAZAO, CNPJ, USUARIO FROM clients),
     p AS MATERIALIZED (SELECT ${codeKey('ID')} AS KEY, NOME FROM conditions)
@@ -66,7 +66,7 @@ function listing(where: string): string {
     JOIN p ON p.KEY = ${codeKey('f.FORMA_PAGAMENTO')}
    WHERE ${where}
    ORDER BY f.rowid
-   LIMIT ${FINANCE_LIST_LIMIT}`;
+   ${limit === null ? '' : `LIMIT ${limit}`}`;
 }
 
 /** The open receivables of the representative's clients. */
@@ -95,5 +95,13 @@ export class FinanceFactory {
       params.push(condition.param);
     }
     return this.database.db.all<FinanceListRow>(listing(where.join(' AND ')), params);
+  }
+
+  /** Every receivable of one client (paired by `codeKey`), with no cap: its card sums them. */
+  async dbListFinanceOfClient(idCliente: SqlValue): Promise<FinanceListRow[]> {
+    return this.database.db.all<FinanceListRow>(
+      listing(`c.KEY = (SELECT ${codeKey('value')} FROM (SELECT ? AS value))`, null),
+      [idCliente],
+    );
   }
 }

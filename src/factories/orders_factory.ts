@@ -133,7 +133,7 @@ const FILTER_COLUMNS: Record<(typeof ORDER_FILTER_FIELDS)[number], string> = {
  * compared row by row, a list of thousands of orders against tens of thousands of clients
  * took seconds.
  */
-function listedOrders(columns: string, ordersWhere: string, joinedWhere = '1'): string {
+function listedOrders(columns: string, ordersWhere: string, joinedWhere = '1', order = 'o.ID DESC'): string {
   return `WITH
     o AS MATERIALIZED (SELECT * FROM orders WHERE ${ordersWhere}),
     c AS MATERIALIZED (
@@ -145,7 +145,7 @@ function listedOrders(columns: string, ordersWhere: string, joinedWhere = '1'): 
     JOIN c ON c.KEY = CAST(o.ID_CLIENTE AS TEXT)
     JOIN p ON p.KEY = CAST(o.ID_FORMA_PAGAMENTO AS TEXT)
    WHERE ${joinedWhere}
-   ORDER BY o.ID DESC`;
+   ORDER BY ${order}`;
 }
 
 /**
@@ -369,6 +369,19 @@ export class OrdersFactory {
     return this.database.db.all<OrderListRow>(
       listedOrders('c.FANTASIA, c.RAZAO, c.CNPJ, p.NOME', 'CAST(ID_USUARIO AS TEXT) = ?', search),
       params,
+    );
+  }
+
+  /** The user's latest `limit` orders and quotes for one client, by their date and time, newest first. */
+  async dbListOrdersOfClient(idUsuario: unknown, idCliente: SqlParam, limit: number): Promise<OrderListRow[]> {
+    return this.database.db.all<OrderListRow>(
+      `${listedOrders(
+        'c.FANTASIA, c.RAZAO, c.CNPJ, p.NOME',
+        'CAST(ID_USUARIO AS TEXT) = ? AND CAST(ID_CLIENTE AS TEXT) = CAST(? AS TEXT)',
+        '1',
+        'o.DATA_PEDIDO DESC, o.HORA_PEDIDO DESC, o.ID DESC',
+      )} LIMIT ?`,
+      [String(idUsuario), idCliente, limit],
     );
   }
 
