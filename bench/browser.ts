@@ -36,16 +36,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../cloud/free_port';
-import type { DataType } from '../cloud/dataset';
 import { generateDataset } from '../cloud/generate';
 import { createRandom } from '../cloud/records';
 import { DEMO_USERS } from '../cloud/seed';
-import { INDEXES, TABLES, type TableName } from '../src/factories/database_factory';
+import { INDEXES, TABLES } from '../src/factories/database_factory';
+import { IMPORT_QUEUE } from '../src/sync/import_entries';
 import type { DatabaseProbe } from '../src/devpages/db_probe_page';
 import { WORKER_PRAGMAS } from '../src/platform/sqlite_settings';
 import { click, find, launchFirefox, waitPath } from '../e2e/firefox/firefox';
 import { fillLogin, provision } from '../e2e/firefox/steps';
-import { benchCompany } from './company';
+import { benchCompany, STORED_PULLS } from './company';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const SIZES = benchCompany(SCALE);
@@ -61,30 +61,12 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? (PROFILE || TRACE 
 const SEARCH_PAGE = 20;
 
 /** Every pull of the import queue, in its order, with the body fields it adds. */
-const QUEUE: { type: string; body?: Record<string, unknown> }[] = [
-  { type: 'usuario' },
-  { type: 'produto' },
-  { type: 'cliente' },
-  { type: 'financeiro' },
-  { type: 'comissao' },
-  { type: 'pagamento' },
-  { type: 'tabeladepreco' },
-  { type: 'status' },
-  { type: 'tipooperacao' },
-  { type: 'pedido', body: { onlyNewStatus: true } },
-];
+const QUEUE: { type: string; body?: Record<string, unknown> }[] = IMPORT_QUEUE.map(({ type, body }) =>
+  body ? { type, body } : { type },
+);
 
 /** The pulls that carry records, with the table each lands in. */
-const STORED: [type: DataType, table: TableName][] = [
-  ['usuario', 'users'],
-  ['produto', 'products'],
-  ['cliente', 'clients'],
-  ['financeiro', 'finance'],
-  ['comissao', 'comissions'],
-  ['pagamento', 'conditions'],
-  ['tabeladepreco', 'tableitems'],
-  ['tipooperacao', 'typeoperation'],
-];
+const STORED = STORED_PULLS;
 
 const ARGS = [
   '--disable-gpu',

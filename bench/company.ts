@@ -1,3 +1,6 @@
+import { PULLED_TABLES, type TableName } from '../src/factories/tables';
+import { DATA_TYPES, type DataType } from '../src/sync/protocol';
+
 /**
  * The generated company the import benchmarks pull: 100 000 products (and as many prices
  * in one price table), 50 000 clients, 20 000 receivables and 20 000 commissions, times
@@ -12,4 +15,13 @@ export function benchCompany(scale: number) {
     priceTables: 1,
     orders: 0,
   };
+}
+
+/** The pulls of the import queue that carry records, in its order, each with the table it lands in. */
+export const STORED_PULLS: readonly (readonly [type: DataType, table: TableName])[] = PULLED_TABLES.flatMap(
+  ({ entry, table }) => (isDataType(entry.type) ? [[entry.type, table.name] as const] : []),
+);
+
+function isDataType(type: string): type is DataType {
+  return (DATA_TYPES as readonly string[]).includes(type);
 }

@@ -34,7 +34,7 @@ import {
 import { RecordingPdfShare, RecordingRenderer } from '../src/testing/test_sharing';
 import { createState } from '../src/state';
 import { quietLog } from './quiet';
-import { benchCompany } from './company';
+import { benchCompany, STORED_PULLS } from './company';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const FULL = benchCompany(SCALE);
@@ -43,16 +43,7 @@ const tenth = Object.fromEntries(
 ) as typeof FULL;
 
 /** The pulls of the import queue that carry data, with the table the baseline writes them to. */
-const PULLS: [type: string, table: keyof typeof TABLES][] = [
-  ['usuario', 'users'],
-  ['produto', 'products'],
-  ['cliente', 'clients'],
-  ['financeiro', 'finance'],
-  ['comissao', 'comissions'],
-  ['pagamento', 'conditions'],
-  ['tabeladepreco', 'tableitems'],
-  ['tipooperacao', 'typeoperation'],
-];
+const PULLS = STORED_PULLS;
 
 async function startCloud(file: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();

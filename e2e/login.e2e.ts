@@ -1,3 +1,4 @@
+import { IMPORT_QUEUE } from '../src/sync/import_entries';
 import { expect, test } from './fixtures';
 import { chooseUser, COMPANY, DEMO_USERS, deviceUuid, logIn, provision } from './session';
 
@@ -21,18 +22,7 @@ for (const user of DEMO_USERS) {
     const pulls = received.filter(
       (r) => r.path === '/mobile/data/pull' && r.body.uuid === uuid && 'pagination' in r.body,
     );
-    expect(pulls.map((r) => r.body.type)).toEqual([
-      'usuario',
-      'produto',
-      'cliente',
-      'financeiro',
-      'comissao',
-      'pagamento',
-      'tabeladepreco',
-      'status',
-      'tipooperacao',
-      'pedido',
-    ]);
+    expect(pulls.map((r) => r.body.type)).toEqual(IMPORT_QUEUE.map((entry) => entry.type));
     for (const pull of pulls) {
       expect(pull.apiKey).toBe(COMPANY);
       expect(pull.body).toMatchObject({ vetra: 'tovenia', newVersion: true, last_update: 0, pagination: 1 });

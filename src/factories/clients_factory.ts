@@ -1,6 +1,9 @@
 import type { SqlParam, SqlValue, SqlWriter } from '../platform/ports';
 import type { DBFactory } from './database_factory';
-import { asJsonText, deleteOnFirstPage, insertPage, rowValues, type TableRow } from './page_insert';
+import { rowValues } from './page_insert';
+import type { TableRow } from './tables';
+import { ClientsTable } from './tables/clients';
+import { CLIENT_IMPORT } from './tables/local';
 import { oneOf, searchText } from './sql_guard';
 import { currentUserId, type StoreContext } from './store_context';
 
@@ -72,38 +75,13 @@ function codeIs(code: string): { sql: string; params: SqlParam[] } {
   };
 }
 
-/**
- * The client's owner as text. No owner (absent, empty or 0) is stored as '', which
- * the listings read as a client of every representative.
- */
-function owner(value: unknown): unknown {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return '';
-  return typeof value === 'number' ? String(value) : value;
-}
-
 /** The company's clients, pulled from the cloud, and the clients registered on this device. */
-export class ClientsFactory {
+export class ClientsFactory extends ClientsTable {
   constructor(
-    private readonly database: DBFactory,
+    protected override readonly database: DBFactory,
     private readonly context: StoreContext,
-  ) {}
-
-  async dbInsertClients(records: unknown): Promise<void> {
-    await insertPage(this.database, 'clients', records, (record) => ({
-      ...record,
-      USUARIO: owner(record.USUARIO),
-      PERSONALIZADOS: asJsonText(record.PERSONALIZADOS),
-    }));
-  }
-
-  /** Registered clients live in clientImport and survive the import's emptying. */
-  async dbDeleteClients(page: number): Promise<void> {
-    await deleteOnFirstPage(this.database, 'clients', page);
-  }
-
-  /** Once an import has written its pages: the client listings' indexes, in steps. */
-  dbIndexClients(): AsyncGenerator<void> {
-    return this.database.dbIndexSteps('clients');
+  ) {
+    super(database);
   }
 
   /**
@@ -161,7 +139,7 @@ export class ClientsFactory {
    */
   async dbInsertClientsTemp(client: Record<string, unknown>): Promise<number> {
     const form = client;
-    const values = rowValues('clientImport', {
+    const values = rowValues(CLIENT_IMPORT, {
       ID: null,
       ID_API: null,
       TIPOPESSOA: form.tipoCliente,

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../platform/ports';
-import type { DBFactory } from './database_factory';
-import { deleteOnFirstPage, insertPage, type TableRow } from './page_insert';
+import type { TableRow } from './tables';
+import { ComissionsTable } from './tables/comissions';
 import { containsPattern } from './sql_guard';
 import { codeKey } from './code_pairing';
 
@@ -27,17 +27,7 @@ const OF_USER = 'CAST(m.USUARIO AS INTEGER) = CAST(? AS INTEGER)';
 const IN_MONTH = "m.DATA_PEDIDO LIKE ? ESCAPE '\\'";
 
 /** The representatives' commissions. */
-export class ComissionsFactory {
-  constructor(private readonly database: DBFactory) {}
-
-  async dbInsertComissions(records: unknown): Promise<void> {
-    await insertPage(this.database, 'comissions', records);
-  }
-
-  async dbDeleteComissions(page: number): Promise<void> {
-    await deleteOnFirstPage(this.database, 'comissions', page);
-  }
-
+export class ComissionsFactory extends ComissionsTable {
   /**
    * The user's commissions of one month (key YYYY-MM), in storage order, each with its
    * client's trade name (codes paired by `codeKey`); those whose client is not on the

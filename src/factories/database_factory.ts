@@ -1,6 +1,8 @@
 import type { SqlDatabase, SqlParam, SqlStorage, SqlTransaction } from '../platform/ports';
 import { StorageUnavailable } from '../platform/origin_storage';
-import { CATALOGUE_INDEXES, FORMER_CATALOGUE_INDEXES } from './catalogue_indexes';
+import { FORMER_CATALOGUE_INDEXES } from './catalogue_indexes';
+import { indexesOn, INDEXES } from './indexes';
+import { wholeRowInsert, type PositionalInsert } from './page_insert';
 import {
   CREATE_PRODUCT_NAMES,
   CREATE_PRODUCT_TEXT,
@@ -11,107 +13,16 @@ import {
   rankProductNames,
 } from './product_text';
 import { oneOf } from './sql_guard';
+import { SCHEMA, TABLE_LIST, TABLE_NAMES, TABLES, type TableName } from './tables';
+import { STATUS } from './tables/status';
+import { KEY, type TableDatabase } from './table';
 import { messageOf } from '../values';
 
 export const DATABASE_FILE = 'tovenia.db';
 
-const KEY = 'ID INTEGER PRIMARY KEY AUTOINCREMENT';
-
-/** The tables in creation order, each with its columns in the order rows are written. */
-export const TABLES = {
-  users: ['ID', 'NOME', 'SENHA', 'MAXIMO_DESCONTO', 'CRIPTOGRAFIA'],
-  clients: [
-    'ID',
-    'RAZAO',
-    'FANTASIA',
-    'CNPJ',
-    'ENDERECO',
-    'TELEFONE',
-    'EMAIL',
-    'CIDADE',
-    'UF',
-    'SITUACAO',
-    'USUARIO',
-    'TABELA_PRECO',
-    'PERSONALIZADOS',
-  ],
-  products: ['ID', 'NOME', 'DESCRICAO', 'CATEGORIA', 'ESTOQUE', 'PRECO', 'MAXIMO_DESCONTO', 'IMAGEM', 'PERSONALIZADOS'],
-  conditions: ['ID', 'NOME', 'CONDICOES'],
-  finance: ['ID', 'CLIENTE', 'VALOR', 'DATA_VENCIMENTO', 'FORMA_PAGAMENTO', 'SITUACAO'],
-  comissions: ['ID', 'USUARIO', 'CLIENTE', 'PEDIDO', 'DATA_PEDIDO', 'VALOR_PEDIDO', 'VALOR_COMISSAO', 'SITUACAO'],
-  orders: [
-    KEY,
-    'ID_API',
-    'ID_USUARIO',
-    'ID_CLIENTE',
-    'ID_FORMA_PAGAMENTO',
-    'DATA_PEDIDO',
-    'HORA_PEDIDO',
-    'OBSERVACAO',
-    'PDESCONTO',
-    'VDESCONTO',
-    'TOTAL',
-    'TOTAL_ORIGINAL',
-    'BUDGET',
-    'PRAZO_PEDIDO',
-    'TIPOOPERACAO',
-    'STATUS',
-    'ID_BANCO',
-    'ID_CONDICAO_PAGAMENTO',
-    'PERSONALIZADOS',
-  ],
-  items: [
-    KEY,
-    'ID_ORDER',
-    'ID_PRODUTO',
-    'PDESCONTO',
-    'VDESCONTO',
-    'QUANTIDADE',
-    'PRECO',
-    'PRECO_ORIGINAL',
-    'TOTAL',
-    'OBSERVACAO',
-  ],
-  tableitems: [KEY, 'ID_PRODUTO', 'TABELA_PRECO', 'PRECO'],
-  clientImport: [
-    KEY,
-    'ID_API',
-    'TIPOPESSOA',
-    'NOME',
-    'CPFCNPJ',
-    'EMAIL',
-    'TELEFONE',
-    'CEP',
-    'CIDADE',
-    'UF',
-    'ENDERECO',
-    'NUMERO',
-    'BAIRRO',
-    'IDUSUARIO',
-    'TABELADEPRECO',
-    'COMPLEMENTO',
-    'INSCRICAOESTADUAL',
-  ],
-  status: ['ID', 'DATE'],
-  typeoperation: ['ID', 'NOME'],
-  /** Where each unsent record stands in the send queue (`OutboxFactory`); a record not here waits its turn. */
-  outbox: ['KIND', 'LOCAL_ID', 'STATE', 'REASON', 'RETRY_AT', 'ATTEMPTS'],
-} as const satisfies Record<string, readonly string[]>;
-
-export type TableName = keyof typeof TABLES;
-
-export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
-
-/** The column names of each table, in the order rows are written (a key's definition is "ID INTEGER ..."). */
-export const TABLE_COLUMNS: Readonly<Record<TableName, readonly string[]>> = columnNames();
-
-function columnNames(): Record<TableName, readonly string[]> {
-  const names = {} as Record<TableName, readonly string[]>;
-  for (const table of TABLE_NAMES) {
-    names[table] = TABLES[table].map((definition) => definition.split(' ', 1)[0] ?? definition);
-  }
-  return names;
-}
+export { TABLE_COLUMNS, TABLE_NAMES, TABLES, type TableName } from './tables';
+export { CLIENT_INDEXES, dropIndexesOn, INDEXES, ORDER_INDEXES, OUTBOX_INDEXES } from './indexes';
+export type { PositionalInsert } from './page_insert';
 
 /** Columns added after the first version, probed at every start, in this order. */
 export const columnsToUpdate: readonly (readonly [TableName, string])[] = [
@@ -132,83 +43,14 @@ export const columnsToUpdate: readonly (readonly [TableName, string])[] = [
   ['orders', 'PERSONALIZADOS'],
 ];
 
-/**
- * Indexes of the client listings, so a company with tens of thousands of clients still
- * opens its list at once: a page walks the index of its sort field (the legal name on the
- * list, the trade name by default, the code as a number) and stops after its rows, and a
- * pick finds its client by code without reading the table. Tables keep their layout.
- */
-export const CLIENT_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS clients_razao ON clients (RAZAO)',
-  'CREATE INDEX IF NOT EXISTS clients_fantasia ON clients (FANTASIA)',
-  'CREATE INDEX IF NOT EXISTS clients_id ON clients (ID)',
-  // An order finds its client by the code as text (cloud codes are numbers or texts).
-  'CREATE INDEX IF NOT EXISTS clients_id_texto ON clients (CAST(ID AS TEXT))',
-];
-
-/** An order's items are read by the order's local key, as a whole number. */
-export const ORDER_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS items_pedido ON items (CAST(ID_ORDER AS INTEGER))',
-];
-
-/** One row per record in the send queue. */
-export const OUTBOX_INDEXES: readonly string[] = [
-  'CREATE UNIQUE INDEX IF NOT EXISTS outbox_record ON outbox (KIND, LOCAL_ID)',
-];
-
-/** Every index, made after the columns are up to date (an index may name a migrated column). */
-export const INDEXES: readonly string[] = [
-  ...CATALOGUE_INDEXES,
-  ...CLIENT_INDEXES,
-  ...ORDER_INDEXES,
-  ...OUTBOX_INDEXES,
-];
-
-const INDEX_PARTS = /^CREATE INDEX IF NOT EXISTS (\w+) ON (\w+) /;
-
-/** The indexes on one table: each one's statement and name. */
-function indexesOn(table: TableName): { create: string; name: string }[] {
-  return INDEXES.flatMap((create) => {
-    const [, name, on] = INDEX_PARTS.exec(create) ?? [];
-    return name && on === table ? [{ create, name }] : [];
-  });
-}
-
-/**
- * The statements that drop the table's indexes. An import that replaces a table drops them
- * with its old rows and makes them again once its pages are in: a page written into
- * indexes rewrites a leaf of each for nearly every row, where making an index at the end
- * sorts the column once. A start makes any that are missing (`dbCreateIndexes`).
- */
-export function dropIndexesOn(table: TableName): string[] {
-  return indexesOn(table).map((index) => `DROP INDEX IF EXISTS ${index.name}`);
-}
-
 /** Emptied when the device changes company; registered clients, stamps and operation types stay. */
-const CLEARED: readonly TableName[] = [
-  'users',
-  'clients',
-  'products',
-  'finance',
-  'conditions',
-  'comissions',
-  'orders',
-  'items',
-  'tableitems',
-  // What the send queue knew of the orders and the waiting clients that go with them.
-  'outbox',
-];
+const CLEARED: readonly TableName[] = TABLE_LIST.filter((table) => table.company).map((table) => table.name);
 
 /** Dropped by the wipe; registered clients and operation types stay. */
-const DROPPED: readonly TableName[] = [...CLEARED, 'status'];
+const DROPPED: readonly TableName[] = [...CLEARED, STATUS.name];
 
 /** The dropped tables whose key the database gives. */
 const KEYED_DROPPED: readonly TableName[] = DROPPED.filter((table) => TABLES[table][0] === KEY);
-
-export interface PositionalInsert {
-  query: string;
-  data: SqlParam[];
-}
 
 export interface MigrationSummary {
   created: TableName[];
@@ -232,7 +74,7 @@ export class TablesNotCreated extends Error {
 }
 
 /** Opens the local database, keeps its tables and columns up to date, clears and drops it. */
-export class DBFactory {
+export class DBFactory implements TableDatabase {
   private handle: SqlDatabase | undefined;
   /** Told when another tab holds the file and the open waits for it. */
   onBusy: (() => void) | undefined;
@@ -344,7 +186,7 @@ export class DBFactory {
    * The table's indexes once an import has written its pages, one per step, each made by
    * one statement (its own transaction), so the import can run them between its pages.
    */
-  async *dbIndexSteps(table: TableName): AsyncGenerator<void> {
+  async *dbIndexSteps(table: string): AsyncGenerator<void> {
     for (const index of indexesOn(table)) {
       await this.db.run(index.create);
       yield;
@@ -382,17 +224,8 @@ export class DBFactory {
     this.productText = false;
   }
 
-  /**
-   * A whole-row insert, the values in the table's column order; absent values become ''.
-   * The statement names its columns: a database made by an earlier version holds the
-   * columns the migration added at the end of its tables, so "the n-th column" is not the
-   * same column there. A row with another number of values than the table has columns fails.
-   */
+  /** The whole-row insert of `wholeRowInsert`, for a table named by the caller. */
   beforeExecuteSql(table: TableName, values: readonly SqlParam[]): PositionalInsert {
-    const name = oneOf(table, TABLE_NAMES);
-    // Array.from also fills the holes of a sparse list, which map would skip.
-    const data = Array.from(values, (value) => (value === undefined ? '' : value));
-    const columns = TABLE_COLUMNS[name].join(', ');
-    return { data, query: `INSERT INTO ${name} (${columns}) VALUES (${data.map(() => '?').join(',')})` };
+    return wholeRowInsert(SCHEMA[oneOf(table, TABLE_NAMES)], values);
   }
 }

@@ -1,6 +1,6 @@
 import type { SqlParam, SqlValue } from '../platform/ports';
-import type { DBFactory } from './database_factory';
-import { deleteOnFirstPage, insertPage, type TableRow } from './page_insert';
+import type { TableRow } from './tables';
+import { FinanceTable } from './tables/finance';
 import { containsPattern, oneOf, searchText } from './sql_guard';
 import { codeKey } from './code_pairing';
 
@@ -70,17 +70,7 @@ function listing(where: string, limit: number | null = FINANCE_LIST_LIMIT): stri
 }
 
 /** The open receivables of the representative's clients. */
-export class FinanceFactory {
-  constructor(private readonly database: DBFactory) {}
-
-  async dbInsertFinance(records: unknown): Promise<void> {
-    await insertPage(this.database, 'finance', records);
-  }
-
-  async dbDeleteFinance(page: number): Promise<void> {
-    await deleteOnFirstPage(this.database, 'finance', page);
-  }
-
+export class FinanceFactory extends FinanceTable {
   /**
    * The receivables of the user's clients and of the clients of every representative (an
    * empty `USUARIO`), optionally narrowed by a search; those whose client or payment form

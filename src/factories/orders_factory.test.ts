@@ -12,7 +12,8 @@ import {
   type ItemRow,
   type OrderRecord,
 } from './orders_factory';
-import { rowValues, type RowValues } from './page_insert';
+import { rowValues } from './page_insert';
+import { SCHEMA, type RowValues } from './tables';
 import { cleanPayload } from '../sync/payload';
 
 const USER = { ID: 7 };
@@ -25,7 +26,7 @@ async function freshStore() {
     table: T,
     values: RowValues<T>,
   ) => {
-    const { query, data } = database.beforeExecuteSql(table, rowValues(table, values));
+    const { query, data } = database.beforeExecuteSql(table, rowValues(SCHEMA[table], values));
     return (await db.run(query, data)).lastInsertRowid;
   };
   // Ids as the pulls leave them: texts in some rows, numbers in others.

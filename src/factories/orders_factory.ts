@@ -4,7 +4,9 @@ import type { Usuario } from '../state';
 import { readAmount, readPrice } from '../orders/amounts';
 import { TABLE_COLUMNS, type DBFactory } from './database_factory';
 import { calendarDay } from '../formats';
-import { insertRows, rowValues, type ColumnOf, type RowValues, type TableRow } from './page_insert';
+import { insertRows, rowValues } from './page_insert';
+import { SCHEMA, type ColumnOf, type RowValues, type TableRow } from './tables';
+import { ITEMS } from './tables/local';
 import { containsPattern, oneOf, searchText } from './sql_guard';
 import { codeAmong, sameCode } from './code_pairing';
 import { isBlank, isQuote, isRecord, isUnset, messageOf, orElse } from '../values';
@@ -548,14 +550,14 @@ export class OrdersFactory {
     table: T,
     values: RowValues<T>,
   ): Promise<RunResult> {
-    const { query, data } = this.database.beforeExecuteSql(table, rowValues(table, values));
+    const { query, data } = this.database.beforeExecuteSql(table, rowValues(SCHEMA[table], values));
     return tx.run(query, data);
   }
 
   /** One statement for all the items, sent as one batch; any item that fails fails the transaction. */
   private async insertItems(tx: SqlWriter, order: SavedOrder): Promise<void> {
-    const rows = itemList(order.produtos).map((item) => rowValues('items', itemValues(item, order.ID)));
-    await insertRows(this.database, tx, 'items', rows);
+    const rows = itemList(order.produtos).map((item) => rowValues(ITEMS, itemValues(item, order.ID)));
+    await insertRows(tx, ITEMS, rows);
   }
 
   private async deleteOrders(tx: SqlWriter, id: number | null): Promise<void> {

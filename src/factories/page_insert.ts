@@ -1,21 +1,16 @@
-import type { SqlParam, SqlStatement, SqlValue, SqlWriter } from '../platform/ports';
+import type { SqlParam, SqlStatement, SqlWriter } from '../platform/ports';
 import { toSqlValue } from '../platform/sql_protocol';
-import { dropIndexesOn, TABLE_COLUMNS, TABLE_NAMES, TABLES, type DBFactory, type TableName } from './database_factory';
-import { oneOf } from './sql_guard';
+import { dropIndexesOn } from './indexes';
+import type { ColumnNameOf, Table, TableDatabase, ValuesOf } from './table';
 
 /** A record as the cloud's pull hands it over: field names as the cloud spells them. */
 export type PulledRecord = Record<string, unknown>;
 
-/** The column names of a table (a key column's definition is "ID INTEGER ..."). */
-export type ColumnOf<T extends TableName> = NameOf<(typeof TABLES)[T][number]>;
-
-type NameOf<Definition extends string> = Definition extends `${infer Name} ${string}` ? Name : Definition;
-
-/** A row of a table as SQLite hands it back. */
-export type TableRow<T extends TableName> = { [C in ColumnOf<T>]: SqlValue };
-
-/** What a store writes for one record: a value per column; a column left out is stored as ''. */
-export type RowValues<T extends TableName> = Partial<Record<ColumnOf<T>, unknown>>;
+/** A whole-row insert: the statement and its values. */
+export interface PositionalInsert {
+  query: string;
+  data: SqlParam[];
+}
 
 export const PAGE_NOT_A_LIST = 'A página importada não é uma lista de registros.';
 
@@ -46,9 +41,22 @@ function isPlainObject(value: unknown): value is PulledRecord {
  * (objects, lists) are passed on as they are: the database port refuses them with
  * "datatype mismatch", which fails the statement and rolls back its transaction.
  */
-export function rowValues<T extends TableName>(table: T, values: RowValues<T>): SqlParam[] {
+export function rowValues<T extends Table>(table: T, values: ValuesOf<T>): SqlParam[] {
   const own = values as Record<string, unknown>;
-  return TABLE_COLUMNS[table].map((column) => (Object.hasOwn(own, column) ? own[column] : undefined) as SqlParam);
+  return table.names.map((column) => (Object.hasOwn(own, column) ? own[column] : undefined) as SqlParam);
+}
+
+/**
+ * A whole-row insert, the values in the table's column order; absent values become ''.
+ * The statement names its columns: a database made by an earlier version holds the
+ * columns the migration added at the end of its tables, so "the n-th column" is not the
+ * same column there. A row with another number of values than the table has columns fails.
+ */
+export function wholeRowInsert(table: Table, values: readonly SqlParam[]): PositionalInsert {
+  // Array.from also fills the holes of a sparse list, which map would skip.
+  const data = Array.from(values, (value) => (value === undefined ? '' : value));
+  const columns = table.names.join(', ');
+  return { data, query: `INSERT INTO ${table.name} (${columns}) VALUES (${data.map(() => '?').join(',')})` };
 }
 
 /**
@@ -58,15 +66,14 @@ export function rowValues<T extends TableName>(table: T, values: RowValues<T>): 
  * Absent values become '' exactly as the single-row insert makes them.
  */
 export async function insertRows(
-  database: DBFactory,
   writer: SqlWriter,
-  table: TableName,
+  table: Table,
   rows: readonly (readonly SqlParam[])[],
   after?: readonly SqlStatement[],
 ): Promise<void> {
   const [first] = rows;
   if (!first) return;
-  const { query } = database.beforeExecuteSql(table, first);
+  const { query } = wholeRowInsert(table, first);
   // One pass makes each value what SQLite stores, so the database port passes the rows on as they are.
   await writer.batch(
     query,
@@ -81,14 +88,14 @@ export async function insertRows(
  * Without `toRow`, each column takes the record's field of the same name; `keepNull` as
  * for `pageRows`.
  */
-export async function insertPage<T extends TableName>(
-  database: DBFactory,
+export async function insertPage<T extends Table>(
+  database: TableDatabase,
   table: T,
   records: unknown,
-  toRow: (record: PulledRecord) => RowValues<T> = (record) => record as RowValues<T>,
-  keepNull: readonly ColumnOf<T>[] = [],
+  toRow: (record: PulledRecord) => ValuesOf<T> = (record) => record as ValuesOf<T>,
+  keepNull: readonly ColumnNameOf<T>[] = [],
 ): Promise<void> {
-  await insertRows(database, database.db, table, pageRows(table, records, toRow, keepNull));
+  await insertRows(database.db, table, pageRows(table, records, toRow, keepNull));
 }
 
 /**
@@ -97,15 +104,15 @@ export async function insertPage<T extends TableName>(
  * listings find it as they find any empty field; only the table's own key keeps it (the
  * database then gives the key), and the columns of `keepNull`, where a store means null.
  */
-export function pageRows<T extends TableName>(
+export function pageRows<T extends Table>(
   table: T,
   records: unknown,
-  toRow: (record: PulledRecord) => RowValues<T> = (record) => record as RowValues<T>,
-  keepNull: readonly ColumnOf<T>[] = [],
+  toRow: (record: PulledRecord) => ValuesOf<T> = (record) => record as ValuesOf<T>,
+  keepNull: readonly ColumnNameOf<T>[] = [],
 ): SqlParam[][] {
   const page = asPage(records);
-  const columns = TABLE_COLUMNS[table];
-  const definitions: readonly string[] = TABLES[table];
+  const columns = table.names;
+  const definitions: readonly string[] = table.columns;
   const kept = columns.map(
     (column, at) => definitions[at] !== column || (keepNull as readonly string[]).includes(column),
   );
@@ -126,13 +133,13 @@ export function pageRows<T extends TableName>(
  * too, for what must be emptied with the table.
  */
 export async function deleteOnFirstPage(
-  database: DBFactory,
-  table: TableName,
+  database: TableDatabase,
+  table: Table,
   page: number,
   follow?: (tx: SqlWriter) => Promise<void>,
 ): Promise<void> {
   if (page !== 1) return;
-  const name = oneOf(table, TABLE_NAMES);
+  const { name } = table;
   await database.db.transaction(async (tx) => {
     await tx.run(`DELETE FROM ${name}`);
     for (const drop of dropIndexesOn(name)) await tx.run(drop);

@@ -1,8 +1,8 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { DBFactory } from './database_factory';
 import { codeAmong } from './code_pairing';
-import { asJsonText, deleteOnFirstPage, insertRows, pageRows, type TableRow } from './page_insert';
-import { FORGET_PRODUCT_NAMES, forgetProductNames, rankProductNames } from './product_text';
+import type { TableRow } from './tables';
+import { ProductsTable } from './tables/products';
 import { ListingPages } from './listing_page';
 import { nameIndexQuery, productListing } from './product_listing';
 import { PRODUCTS_FILTER_KEY, type ProductSearch } from './product_search';
@@ -15,54 +15,15 @@ export function paging(skip: number | undefined, limit: number | undefined, defa
 }
 
 /** The catalogue with its base prices. */
-export class ProductsFactory {
+export class ProductsFactory extends ProductsTable {
   private readonly pages: ListingPages;
 
   constructor(
-    private readonly database: DBFactory,
+    protected override readonly database: DBFactory,
     private readonly kv: KeyValueStore,
   ) {
+    super(database);
     this.pages = new ListingPages(database);
-  }
-
-  /**
-   * The page goes in with the name index emptied, in one message and one transaction: the
-   * index never holds a name out of order, and the import can queue the page while the
-   * one before is written.
-   */
-  async dbInsertProducts(records: unknown): Promise<void> {
-    const rows = pageRows('products', records, (record) => ({
-      ...record,
-      PERSONALIZADOS: asJsonText(record.PERSONALIZADOS),
-    }));
-    if (rows.length === 0) return;
-    const after = this.database.productText ? FORGET_PRODUCT_NAMES : [];
-    await insertRows(this.database, this.database.db, 'products', rows, after);
-  }
-
-  async dbDeleteProducts(page: number): Promise<void> {
-    await deleteOnFirstPage(
-      this.database,
-      'products',
-      page,
-      this.database.productText ? forgetProductNames : undefined,
-    );
-  }
-
-  /**
-   * Once an import has written its pages: the products' indexes, then their name index, in
-   * steps. Until they are made, listings and searches read the table itself. The name
-   * index is one step: made a few thousand names at a time, it cost the database about
-   * three times as much (each piece writes its own segments, which are merged again).
-   */
-  async *dbIndexProducts(): AsyncGenerator<void> {
-    yield* this.database.dbIndexSteps('products');
-    await this.dbRankProducts();
-  }
-
-  /** Makes the name index of the stored products, in one transaction. Until then name searches read the names in order. */
-  async dbRankProducts(): Promise<void> {
-    if (this.database.productText) await this.database.db.transaction((tx) => rankProductNames(tx));
   }
 
   /** A page of products with their base prices, 100 unless told otherwise. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStore, openMemoryDatabase } from '../testing/test_adapters';
 import { createState } from '../state';
 import { DBFactory, TABLE_COLUMNS, type TableName } from './database_factory';
-import { PAGE_NOT_A_LIST, recordNotAnObject, rowValues, type RowValues } from './page_insert';
+import { PAGE_NOT_A_LIST, recordNotAnObject, rowValues } from './page_insert';
+import { SCHEMA, type RowValues } from './tables';
 import { createStores, type Stores } from './stores';
 
 async function freshStores() {
@@ -17,7 +18,7 @@ async function freshStores() {
     return () => db.statements.slice(from).filter((sql) => !/^(BEGIN|COMMIT|ROLLBACK)/.test(sql));
   };
   const put = async <T extends TableName>(table: T, values: RowValues<T>) => {
-    const { query, data } = database.beforeExecuteSql(table, rowValues(table, values));
+    const { query, data } = database.beforeExecuteSql(table, rowValues(SCHEMA[table], values));
     return db.run(query, data);
   };
   return { db, stores, rows, watch, put };

@@ -8,9 +8,16 @@ import { OutboxFactory } from './outbox_factory';
 import { ProductsFactory } from './products_factory';
 import { StatusFactory } from './status_factory';
 import type { StoreContext } from './store_context';
+import type { PULLED_TABLES } from './tables';
+import type { PulledTable } from './table';
 import { TableItemsFactory } from './tableitems_factory';
 import { TypeOperationFactory } from './typeoperation_factory';
 import { UsersFactory } from './users_factory';
+
+/** The store each pulled table names, of the kind its queue entry writes through. */
+type PulledStores = {
+  [P in (typeof PULLED_TABLES)[number] as P['store']]: P extends PulledTable<infer Store> ? Store : never;
+};
 
 /** Every store of the app over the one database. */
 export function createStores(database: DBFactory, context: StoreContext) {
@@ -26,7 +33,7 @@ export function createStores(database: DBFactory, context: StoreContext) {
     typeOperation: new TypeOperationFactory(database),
     orders: new OrdersFactory(database),
     outbox: new OutboxFactory(database),
-  };
+  } satisfies PulledStores & Record<string, object>;
 }
 
 export type Stores = ReturnType<typeof createStores>;

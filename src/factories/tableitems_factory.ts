@@ -1,8 +1,9 @@
 import type { SqlParam, SqlValue } from '../platform/ports';
 import { isUnset } from '../values';
 import { currentUserId, type StoreContext } from './store_context';
-import { TABLES, type DBFactory } from './database_factory';
-import { deleteOnFirstPage, insertPage } from './page_insert';
+import type { DBFactory } from './database_factory';
+import { PRODUCTS } from './tables/products';
+import { TableItemsTable } from './tables/tableitems';
 import { paging, type ProductRow } from './products_factory';
 import { ITEM_OF_PRODUCT, ITEM_TABLE } from './catalogue_indexes';
 import { codeAmong } from './code_pairing';
@@ -19,38 +20,20 @@ export interface PriceTableEntry {
 const MOST_LISTED = 500;
 
 /** Every product column, the price taken from the price table. */
-const PRICED_COLUMNS = TABLES.products
+const PRICED_COLUMNS = PRODUCTS.columns
   .map((column) => (column === 'PRECO' ? 'tableitems.PRECO AS PRECO' : `products.${column}`))
   .join(', ');
 
 /** The price of each product in each price table. */
-export class TableItemsFactory {
+export class TableItemsFactory extends TableItemsTable {
   private readonly pages: ListingPages;
 
   constructor(
-    private readonly database: DBFactory,
+    protected override readonly database: DBFactory,
     private readonly context: StoreContext,
   ) {
+    super(database);
     this.pages = new ListingPages(database);
-  }
-
-  /** `ID` is the table's integer key: an item id that is not a whole number, or is stored already, fails the page. */
-  async dbInsertTableItems(records: unknown): Promise<void> {
-    await insertPage(this.database, 'tableitems', records, (record) => ({
-      ID: record.ID,
-      ID_PRODUTO: record.PRODUTO,
-      TABELA_PRECO: record.TABELA_PRECO,
-      PRECO: record.PRECO,
-    }));
-  }
-
-  async dbDeleteTableItems(page: number): Promise<void> {
-    await deleteOnFirstPage(this.database, 'tableitems', page);
-  }
-
-  /** Once an import has written its pages: the index the price-table listings pair by, in steps. */
-  dbIndexTableItems(): AsyncGenerator<void> {
-    return this.database.dbIndexSteps('tableitems');
   }
 
   /**

@@ -1,39 +1,9 @@
 import type { SqlValue } from '../platform/ports';
 import type { Usuario } from '../state';
-import type { DBFactory } from './database_factory';
-import { asText } from '../values';
-import { asPage, asRecord, deleteOnFirstPage, insertPage } from './page_insert';
-
-/**
- * The password rules, fetched with the first page of users or the first listing: this
- * store loads with the first screen, which needs none of them.
- */
-const passwords = () => import('../passwords');
+import { passwords, UsersTable } from './tables/users';
 
 /** The representatives who may log in on this device, as the cloud last sent them. */
-export class UsersFactory {
-  constructor(private readonly database: DBFactory) {}
-
-  /**
-   * The password is compared as text at login, whatever type the cloud sent it as; one sent
-   * as typed is stored as its verifier only (passwords.ts), made before the page is written.
-   */
-  async dbInsertUsers(records: unknown): Promise<void> {
-    const page = Array.from(asPage(records), (record, index) => asRecord(record, index));
-    const { storedPassword } = await passwords();
-    const sealed = await Promise.all(
-      page.map(async (record) => ({
-        ...record,
-        SENHA: await storedPassword(asText(record.SENHA), record.CRIPTOGRAFIA),
-      })),
-    );
-    await insertPage(this.database, 'users', sealed);
-  }
-
-  async dbDeleteUsers(page: number): Promise<void> {
-    await deleteOnFirstPage(this.database, 'users', page);
-  }
-
+export class UsersFactory extends UsersTable {
   /**
    * In storage order: the login picker offers them as the cloud sent them. Passwords an
    * earlier version stored as typed are replaced by their verifiers first.

@@ -1,7 +1,9 @@
 import type { Stores } from '../factories/stores';
+import { PULLED_TABLES } from '../factories/tables';
+import type { TableEntry } from '../factories/table';
 import type { AppState } from '../state';
 import { cpfCnpjKey } from '../cpf_cnpj';
-import { isBlank, isRecord, messageOf } from '../values';
+import { isRecord, messageOf } from '../values';
 import type { CloudApi } from './cloud_api';
 import type { PulledType } from './protocol';
 
@@ -15,16 +17,9 @@ export interface EntryContext {
 }
 
 /** One data type of the import queue: how its pages are pulled and stored. */
-export interface QueueEntry {
-  /** The name the progress line and the report use; capitalised, the name the screens give the type. */
-  label: string;
+export interface QueueEntry extends Pick<TableEntry<unknown>, 'label' | 'notNull'> {
   /** The protocol's data type. */
   type: PulledType;
-  /**
-   * Whether an empty answer leaves the table as it is (otherwise it empties the table);
-   * `useTableItems`: as the stored flag was when the app started.
-   */
-  notNull: boolean | 'useTableItems';
   /** Fields this type adds to the pull's body. */
   body?: Record<string, unknown>;
   /** Before a page is stored; the stores empty their table on the first page only. */
@@ -50,85 +45,44 @@ export interface QueueEntry {
 
 export const ORDER_STATUS_ERROR = 'Erro ao atualizar status dos pedidos.';
 
+/** What the import does beside a pulled table's own steps. */
+const BESIDE: Partial<Record<QueueEntry['type'], Pick<QueueEntry, 'alongside'>>> = {
+  cliente: { alongside: removeImportedClients },
+};
+
+/**
+ * The queue entry of a pulled table: its steps run on the store the table names (stores.ts
+ * checks that each such store is one of the table's).
+ */
+function tableEntry(pulled: (typeof PULLED_TABLES)[number]): QueueEntry {
+  const entry: TableEntry<never> = pulled.entry;
+  const { label, notNull, insert, remove, afterPages } = entry;
+  const { type } = pulled.entry;
+  const own = (stores: Stores) => stores[pulled.store] as never;
+  return {
+    label,
+    type,
+    notNull,
+    insert: ({ stores }, records) => insert(own(stores), records),
+    remove: ({ stores }, page) => remove(own(stores), page),
+    ...(afterPages && { afterPages: ({ stores }: EntryContext) => afterPages(own(stores)) }),
+    ...BESIDE[type],
+  };
+}
+
+/** New statuses of sent orders: no table of their own, they are written into the local orders. */
+const ORDER_STATUSES: QueueEntry = {
+  label: 'status dos pedidos',
+  type: 'pedido',
+  notNull: false,
+  body: { onlyNewStatus: true },
+  serial: true,
+  insert: applyOrderStatuses,
+  remove: async () => undefined,
+};
+
 /** The import queue: every reference type, in the order it is pulled. */
-export const IMPORT_QUEUE: readonly QueueEntry[] = [
-  {
-    label: 'usuários',
-    type: 'usuario',
-    notNull: true,
-    insert: ({ stores }, records) => stores.users.dbInsertUsers(records),
-    remove: ({ stores }, page) => stores.users.dbDeleteUsers(page),
-  },
-  {
-    label: 'produtos',
-    type: 'produto',
-    notNull: true,
-    insert: ({ stores }, records) => stores.products.dbInsertProducts(records),
-    remove: ({ stores }, page) => stores.products.dbDeleteProducts(page),
-    afterPages: ({ stores }) => stores.products.dbIndexProducts(),
-  },
-  {
-    label: 'clientes',
-    type: 'cliente',
-    notNull: true,
-    insert: ({ stores }, records) => stores.clients.dbInsertClients(records),
-    remove: ({ stores }, page) => stores.clients.dbDeleteClients(page),
-    alongside: removeImportedClients,
-    afterPages: ({ stores }) => stores.clients.dbIndexClients(),
-  },
-  {
-    label: 'financeiro',
-    type: 'financeiro',
-    notNull: true,
-    insert: ({ stores }, records) => stores.finance.dbInsertFinance(records),
-    remove: ({ stores }, page) => stores.finance.dbDeleteFinance(page),
-  },
-  {
-    label: 'comissões',
-    type: 'comissao',
-    notNull: true,
-    insert: ({ stores }, records) => stores.comissions.dbInsertComissions(records),
-    remove: ({ stores }, page) => stores.comissions.dbDeleteComissions(page),
-  },
-  {
-    label: 'condições de pagamento',
-    type: 'pagamento',
-    notNull: true,
-    insert: ({ stores }, records) => stores.conditions.dbInsertConditions(records.map(withConditionsText)),
-    remove: ({ stores }, page) => stores.conditions.dbDeleteConditions(page),
-  },
-  {
-    label: 'tabelas de preço',
-    type: 'tabeladepreco',
-    notNull: 'useTableItems',
-    insert: ({ stores }, records) => stores.tableItems.dbInsertTableItems(records),
-    remove: ({ stores }, page) => stores.tableItems.dbDeleteTableItems(page),
-    afterPages: ({ stores }) => stores.tableItems.dbIndexTableItems(),
-  },
-  {
-    label: 'status',
-    type: 'status',
-    notNull: false,
-    insert: ({ stores }, records) => stores.status.dbInsertStatus(records),
-    remove: ({ stores }, page) => stores.status.dbDeleteStatus(page),
-  },
-  {
-    label: 'tipos de operação',
-    type: 'tipooperacao',
-    notNull: true,
-    insert: ({ stores }, records) => stores.typeOperation.dbInsertTypeOperation(records),
-    remove: ({ stores }, page) => stores.typeOperation.dbDeleteTypeOperation(page),
-  },
-  {
-    label: 'status dos pedidos',
-    type: 'pedido',
-    notNull: false,
-    body: { onlyNewStatus: true },
-    serial: true,
-    insert: applyOrderStatuses,
-    remove: async () => undefined,
-  },
-];
+export const IMPORT_QUEUE: readonly QueueEntry[] = [...PULLED_TABLES.map(tableEntry), ORDER_STATUSES];
 
 /**
  * The name the screens give a data type, in the side menu's manner ("Produtos", "Clientes");
@@ -137,13 +91,6 @@ export const IMPORT_QUEUE: readonly QueueEntry[] = [
 export function typeTitle(type: string): string {
   const label = IMPORT_QUEUE.find((entry) => entry.type === type)?.label;
   return label ? label.charAt(0).toLocaleUpperCase('pt-BR') + label.slice(1) : type;
-}
-
-/** The conditions of a payment form travel to the store as JSON text, or null when there are none. */
-function withConditionsText(record: unknown): unknown {
-  if (!isRecord(record)) return record;
-  const conditions = record.CONDICOES;
-  return { ...record, CONDICOES: isBlank(conditions) || conditions === false ? null : JSON.stringify(conditions) };
 }
 
 /**

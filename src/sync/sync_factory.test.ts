@@ -6,6 +6,7 @@ import { deploymentFor, referenceCloud, testServices } from '../testing/test_sup
 import { HISTORY_WITHOUT_ID } from '../factories/orders_factory';
 import type { MemoryDatabase } from '../platform/sqlite_memory';
 import { NO_ANSWER, NO_CONNECTION, NOT_JSON, REQUEST_TIMEOUT_MS, TIMED_OUT } from './cloud_api';
+import { IMPORT_QUEUE } from './import_entries';
 
 type Pull = { type: string; pagination?: number };
 
@@ -188,7 +189,7 @@ describe('a full synchronisation', () => {
     expect(pulls().map((pull) => pull.type)).toEqual(['produto', 'status']);
     state.toSync = ['produto'];
     await run();
-    expect(pulls()).toHaveLength(2 + 10);
+    expect(pulls()).toHaveLength(2 + IMPORT_QUEUE.length);
   });
 
   it('pulls the next page and queues its rows while one is stored, never two ahead, in order', async () => {
@@ -297,7 +298,19 @@ describe('a full synchronisation', () => {
 });
 
 describe('the bodies of the pulls', () => {
-  const QUEUE = ['usuario', 'produto', 'cliente', 'financeiro', 'comissao', 'pagamento', 'tabeladepreco'];
+  /** The order the protocol pulls the types in, and so the queue's. */
+  const QUEUE = [
+    'usuario',
+    'produto',
+    'cliente',
+    'financeiro',
+    'comissao',
+    'pagamento',
+    'tabeladepreco',
+    'status',
+    'tipooperacao',
+    'pedido',
+  ];
   const fields = (h: Awaited<ReturnType<typeof harness>>) => ({
     vetra: 'tovenia',
     administrator: h.cloud.dataset.apiKey,
@@ -309,9 +322,8 @@ describe('the bodies of the pulls', () => {
   it('each queue pull sends exactly the protocol fields, with the company id as key', async () => {
     const h = await harness();
     await h.run();
-    const types = [...QUEUE, 'status', 'tipooperacao', 'pedido'];
     expect(received(h, '/mobile/data/pull')).toEqual(
-      types.map((type) => ({
+      QUEUE.map((type) => ({
         path: '/mobile/data/pull',
         apiKey: h.cloud.dataset.companyId,
         body: {
