@@ -8,7 +8,7 @@
 /**
  * The software-house key the device was bound with: a name in the credential store. Earlier
  * versions kept it in the key-value store under this name, where the start-up looks for it
- * once to move it (software_house_key.ts).
+ * once to move it (sync/session.ts).
  */
 export const ADMINISTRATOR_KEY = 'administrator';
 /** The device settings record (`Configuracoes`) as JSON. */

@@ -1,6 +1,7 @@
 import type { CredentialStore, KeyValueStore } from '../platform/ports';
-import { forgetSoftwareHouseKey, softwareHouseKeyOr, storeSoftwareHouseKey } from '../software_house_key';
 import type { AppState, Empresa } from '../state';
+import { ADMINISTRATOR_KEY, SETTINGS_KEY } from '../stored_keys';
+import { parseJsonRecord } from '../values';
 
 /** The deployment settings a session starts from: the cloud's address and the built-in key. */
 export interface SessionDeployment {
@@ -25,8 +26,8 @@ export interface SessionRecord {
 
 /**
  * Who the device is to the cloud, read by every request as it is sent. The software-house
- * key lives here while the app runs (and in the credential store between runs), nowhere
- * else; the company and the device are read from the shared state, where the binding, the
+ * key is a secret: it lives here while the app runs and in the credential store (beside the
+ * remembered password) between runs, nowhere else; the company and the device are read from the shared state, where the binding, the
  * login and the settings screen put them, so a request never names another company than
  * the screens show.
  */
@@ -57,24 +58,48 @@ export class Session implements SessionRecord {
   }
 
   /**
-   * The start-up: the key the device was bound with, or the deployment's when none is
-   * kept, and the deployment's address. Rejects when the stored key cannot be read (the
-   * start-up then cannot go on); the session is left as it was.
+   * The start-up: the key the device was bound with, or the deployment's when none is kept
+   * (an empty key is none), and the deployment's address. Rejects when either store cannot
+   * be read or written (the start-up then cannot go on); the session is left as it was.
    */
   async open(): Promise<void> {
-    const { kv, credentials, deployment } = this.deps;
-    this.softwareHouseKey = await softwareHouseKeyOr(kv, credentials, deployment.apiKey);
+    const { deployment } = this.deps;
+    this.softwareHouseKey = (await this.storedKey()) || deployment.apiKey;
     this.cloudAddress = deployment.urlApi;
   }
 
   /** A binding that went through: the key is kept for the next starts. Rejects when it cannot be stored, and the session keeps its key. */
   async bind(key: string): Promise<void> {
-    await storeSoftwareHouseKey(this.deps.credentials, key);
+    await this.deps.credentials.set(ADMINISTRATOR_KEY, key);
     this.softwareHouseKey = key;
   }
 
   /** A wipe of the app's data: the stored key goes; the next start takes the deployment's. Rejects when it cannot be removed. */
   forget(): Promise<void> {
-    return forgetSoftwareHouseKey(this.deps.credentials);
+    return this.deps.credentials.remove(ADMINISTRATOR_KEY);
   }
+
+  /**
+   * The key in the credential store. Earlier versions kept it in clear in the key-value
+   * store (under the same name, and copied into the settings record); the first read moves
+   * it, so a device bound before stays bound.
+   */
+  private async storedKey(): Promise<string | null> {
+    const { kv, credentials } = this.deps;
+    const kept = await credentials.get(ADMINISTRATOR_KEY);
+    const former = await kv.get(ADMINISTRATOR_KEY);
+    // Stored in the credential store before it leaves the key-value store: a failure in
+    // between leaves a copy behind, never no key.
+    if (kept === null && former) await credentials.set(ADMINISTRATOR_KEY, former);
+    if (former !== null) await kv.remove(ADMINISTRATOR_KEY);
+    await dropSettingsCopy(kv);
+    return kept ?? (former || null);
+  }
+}
+
+async function dropSettingsCopy(kv: KeyValueStore): Promise<void> {
+  const settings = parseJsonRecord(await kv.get(SETTINGS_KEY));
+  if (!settings || !Object.hasOwn(settings, 'administrator')) return;
+  delete settings.administrator;
+  await kv.set(SETTINGS_KEY, JSON.stringify(settings));
 }
