@@ -27,12 +27,15 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'app', testIgnore: ['**/cloud_faults.e2e.ts', '**/freshness.e2e.ts', '**/products.e2e.ts'] },
+    {
+      name: 'app',
+      testIgnore: ['**/cloud_faults.e2e.ts', '**/freshness.e2e.ts', '**/products.e2e.ts', '**/send_queue.e2e.ts'],
+    },
     // A fault set on the shared cloud, or a change to its data (the large catalogue of the
     // product list's test), would reach the tests running beside it: these run last, one at a time.
     {
       name: 'cloud faults',
-      testMatch: ['**/cloud_faults.e2e.ts', '**/freshness.e2e.ts', '**/products.e2e.ts'],
+      testMatch: ['**/cloud_faults.e2e.ts', '**/freshness.e2e.ts', '**/products.e2e.ts', '**/send_queue.e2e.ts'],
       dependencies: ['app'],
       fullyParallel: false,
       workers: 1,

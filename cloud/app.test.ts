@@ -426,6 +426,14 @@ describe('faults', () => {
     expect((await post('/mobile/data/status', status)).isValid).toBe(true);
   });
 
+  it('are all dropped when the cloud recovers', async () => {
+    const { post, control } = setup();
+    await control('/faults', { path: '/mobile/data/status', count: 50, kind: 'invalid', msg: 'Fora do ar.' });
+    expect((await post('/mobile/data/status', status)).msg).toBe('Fora do ar.');
+    expect((await control('/faults/clear', {})).status).toBe(200);
+    expect((await post('/mobile/data/status', status)).isValid).toBe(true);
+  });
+
   it('refuses with the given message', async () => {
     const { post, control } = await setup();
     await control('/faults', { path: '/mobile/data/push', count: 1, kind: 'invalid', msg: 'Servidor em manutenção.' });
@@ -577,6 +585,30 @@ describe('hostile requests', () => {
     ['an order time of 25:00', push(orderWith({ HORA_PEDIDO: '25:00' })), 200, /"HORA_PEDIDO"/],
     ['an order total {}', push(orderWith({ TOTAL: {} })), 200, /"TOTAL"/],
     ['a remark of 100 kB', push(orderWith({ OBSERVACAO: 'x'.repeat(100_000) })), 200, /"OBSERVACAO"/],
+    [
+      'a remark of 4 001 characters',
+      push(orderWith({ OBSERVACAO: 'x'.repeat(4001) })),
+      200,
+      /"OBSERVACAO" deve ser um texto de até 4000 caracteres/,
+    ],
+    [
+      'a short remark with a control character',
+      push(orderWith({ OBSERVACAO: 'a\u0007b' })),
+      200,
+      /"OBSERVACAO" não pode ter caracteres de controle/,
+    ],
+    [
+      'an item remark with a control character',
+      push(item({ OBSERVACAO: 'a\u001bb' })),
+      200,
+      /"produtos\[0\]\.OBSERVACAO" não pode ter caracteres de controle/,
+    ],
+    [
+      'a client name with a NUL',
+      push(clientWith({ NOME: 'Ana\u0000' })),
+      200,
+      /"NOME" não pode ter caracteres de controle/,
+    ],
     ['an unknown field holding a record', push(orderWith({ EXTRA: { a: 1 } })), 200, /"EXTRA"/],
     ['items that are a text', push(orderWith({ produtos: 'x' })), 200, /"produtos"/],
     ['no items', push(orderWith({ produtos: [] })), 200, /"produtos"/],

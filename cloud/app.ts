@@ -554,6 +554,12 @@ function mountControl(
     return done(c);
   });
 
+  /** The cloud recovers: every fault still armed is dropped. */
+  app.post('/control/faults/clear', (c) => {
+    faults.clear();
+    return done(c);
+  });
+
   app.get('/control/pushed', async (c) => done(c, await (await companyOf(c)).pushed()));
   app.get('/control/received', (c) => done(c, log.received()));
 }

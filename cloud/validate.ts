@@ -4,6 +4,13 @@
  * Each check answers undefined when all is well, or the text that says which field is wrong.
  */
 import { DATA_TYPES, type CloudRecord } from './dataset';
+import {
+  CLIENT_TEXT_LIMITS,
+  hasControlCharacter,
+  ITEM_TEXT_LIMITS,
+  ORDER_TEXT_LIMITS,
+  OTHER_TEXT_LIMIT,
+} from '../src/sync/pushed_text';
 
 /** Deeper than any record the app sends; deep enough bodies break serialising them again. */
 export const MAX_DEPTH = 64;
@@ -47,25 +54,28 @@ export function wholeFromOne(value: unknown): number | null {
 /** What a field must be, or undefined when its value fits. */
 type Rule = (value: unknown) => string | undefined;
 
-// C0 control characters other than tab, line feed and carriage return (NUL among them).
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-
 const isText = (value: unknown, max: number): value is string =>
-  typeof value === 'string' && value.length <= max && !CONTROL.test(value);
+  typeof value === 'string' && value.length <= max && !hasControlCharacter(value);
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
+const NO_CONTROL = 'não pode ter caracteres de controle';
+
+/** A text with a control character is told so, whatever its length. */
 const text =
   (max: number): Rule =>
-  (value) =>
-    isText(value, max) ? undefined : `deve ser um texto de até ${max} caracteres`;
+  (value) => {
+    if (typeof value === 'string' && hasControlCharacter(value)) return NO_CONTROL;
+    return isText(value, max) ? undefined : `deve ser um texto de até ${max} caracteres`;
+  };
 
 /** A required text must say something. */
 const filledText =
   (max: number): Rule =>
-  (value) =>
-    isText(value, max) && value.trim() !== '' ? undefined : `deve ser um texto de 1 a ${max} caracteres`;
+  (value) => {
+    if (typeof value === 'string' && hasControlCharacter(value)) return NO_CONTROL;
+    return isText(value, max) && value.trim() !== '' ? undefined : `deve ser um texto de 1 a ${max} caracteres`;
+  };
 
 /** Ids travel as numbers or as codes. */
 const id: Rule = (value) =>
@@ -76,8 +86,12 @@ const id: Rule = (value) =>
 /** A number, or a value typed as text (a phone, a postal code, a house number). */
 const code =
   (max: number): Rule =>
-  (value) =>
-    isNumber(value) || isText(value, max) ? undefined : `deve ser um número ou um texto de até ${max} caracteres`;
+  (value) => {
+    if (typeof value === 'string' && hasControlCharacter(value)) return NO_CONTROL;
+    return isNumber(value) || isText(value, max)
+      ? undefined
+      : `deve ser um número ou um texto de até ${max} caracteres`;
+  };
 
 /** Amounts are numbers, or number texts as the editor leaves them ("12.50", "12,50"). */
 const amount: Rule = (value) =>
@@ -113,10 +127,12 @@ const cpfCnpj: Rule = (value) =>
   typeof value === 'string' && /^(\d{11}|\d{14})$/.test(value) ? undefined : 'deve ter 11 ou 14 dígitos, sem pontuação';
 
 /** A field the shape does not name: a newer app may send more columns, but only plain values. */
-const extra: Rule = (value) =>
-  isNumber(value) || typeof value === 'boolean' || isText(value, 4000)
+const extra: Rule = (value) => {
+  if (typeof value === 'string' && hasControlCharacter(value)) return NO_CONTROL;
+  return isNumber(value) || typeof value === 'boolean' || isText(value, OTHER_TEXT_LIMIT)
     ? undefined
-    : 'deve ser um número, um booleano ou um texto de até 4000 caracteres';
+    : `deve ser um número, um booleano ou um texto de até ${OTHER_TEXT_LIMIT} caracteres`;
+};
 
 interface Shape {
   required: readonly string[];
@@ -149,7 +165,7 @@ const ITEM: Shape = {
     PRECO: amount,
     PRECO_ORIGINAL: amount,
     TOTAL: amount,
-    OBSERVACAO: text(1000),
+    OBSERVACAO: text(ITEM_TEXT_LIMITS.OBSERVACAO),
   },
 };
 
@@ -164,18 +180,18 @@ const ORDER: Shape = {
     ID_FORMA_PAGAMENTO: id,
     DATA_PEDIDO: date,
     HORA_PEDIDO: time,
-    OBSERVACAO: text(4000),
+    OBSERVACAO: text(ORDER_TEXT_LIMITS.OBSERVACAO),
     PDESCONTO: amount,
     VDESCONTO: amount,
     TOTAL: amount,
     TOTAL_ORIGINAL: amount,
     BUDGET: flag,
-    PRAZO_PEDIDO: text(200),
+    PRAZO_PEDIDO: text(ORDER_TEXT_LIMITS.PRAZO_PEDIDO),
     TIPOOPERACAO: id,
-    STATUS: text(200),
+    STATUS: text(ORDER_TEXT_LIMITS.STATUS),
     ID_BANCO: id,
     ID_CONDICAO_PAGAMENTO: id,
-    PERSONALIZADOS: text(20_000),
+    PERSONALIZADOS: text(ORDER_TEXT_LIMITS.PERSONALIZADOS),
     produtos: () => undefined, // checked item by item below
   },
 };
@@ -187,20 +203,20 @@ const CLIENT: Shape = {
     ID: id,
     ID_API: id,
     TIPOPESSOA: oneOf('Pessoa Jurídica', 'Pessoa Física'),
-    NOME: filledText(200),
+    NOME: filledText(CLIENT_TEXT_LIMITS.NOME),
     CPFCNPJ: cpfCnpj,
-    EMAIL: text(254),
-    TELEFONE: code(40),
-    CEP: code(20),
-    CIDADE: text(100),
-    UF: text(40),
-    ENDERECO: text(200),
-    NUMERO: code(20),
-    BAIRRO: text(100),
+    EMAIL: text(CLIENT_TEXT_LIMITS.EMAIL),
+    TELEFONE: code(CLIENT_TEXT_LIMITS.TELEFONE),
+    CEP: code(CLIENT_TEXT_LIMITS.CEP),
+    CIDADE: text(CLIENT_TEXT_LIMITS.CIDADE),
+    UF: text(CLIENT_TEXT_LIMITS.UF),
+    ENDERECO: text(CLIENT_TEXT_LIMITS.ENDERECO),
+    NUMERO: code(CLIENT_TEXT_LIMITS.NUMERO),
+    BAIRRO: text(CLIENT_TEXT_LIMITS.BAIRRO),
     IDUSUARIO: id,
     TABELADEPRECO: id,
-    COMPLEMENTO: text(200),
-    INSCRICAOESTADUAL: code(40),
+    COMPLEMENTO: text(CLIENT_TEXT_LIMITS.COMPLEMENTO),
+    INSCRICAOESTADUAL: code(CLIENT_TEXT_LIMITS.INSCRICAOESTADUAL),
   },
 };
 

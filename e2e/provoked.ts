@@ -17,6 +17,10 @@ export const PROVOKED: readonly Provoked[] = [
     why: 'the offline tests cut the network; the browser reports each request it could not send',
   },
   {
+    text: /^Failed to load resource: the server responded with a status of 500 \(Internal Server Error\)$/,
+    why: 'the send-queue test has the cloud fail every order push with 500; the browser reports each answer',
+  },
+  {
     text: /^Falha ao importar (.+): Não foi possível se comunicar com o servidor \(sem conexão com o servidor\)\.$/,
     why: 'the sync tests cut the cloud off; the app notes each pull that got no answer in the diagnostic log',
   },

@@ -44,6 +44,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/item', component: () => import('./views/item.vue') },
   { path: '/pedido', component: () => import('./views/pedido.vue') },
   { path: '/pedidos', component: () => import('./views/pedidos.vue') },
+  { path: '/fila', component: () => import('./views/fila.vue') },
   { path: '/clientes', component: () => import('./views/clientes.vue') },
   { path: '/cliente', component: () => import('./views/cliente.vue') },
   { path: '/ficha', component: () => import('./views/ficha_cliente.vue') },

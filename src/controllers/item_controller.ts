@@ -20,6 +20,7 @@ import {
 } from '../orders/order_totals';
 import type { Location } from '../platform/ports';
 import type { Services } from '../services';
+import { ITEM_TEXT_LIMITS, pushedText } from '../sync/pushed_text';
 import { GuardedScreen } from './screen_controller';
 
 export const NEEDS_QUANTITY = 'Você deve preencher a quantidade do produto!';
@@ -94,8 +95,9 @@ export class ItemController extends GuardedScreen {
     return this.item?.OBSERVACAO ?? '';
   }
 
+  /** Kept as the cloud takes it: within its length, without control characters. */
   alteraObservacao(value: string | null | undefined): void {
-    if (this.item) this.item.OBSERVACAO = value ?? '';
+    if (this.item) this.item.OBSERVACAO = pushedText(value ?? '', ITEM_TEXT_LIMITS.OBSERVACAO);
   }
 
   /** A positive quantity keeps the money discount; one past the limit now is refused like a typed one. */

@@ -47,6 +47,8 @@ export class MainController {
   synchronizing = false;
   /** Shown instead of the screens while another tab holds the database. */
   blockedMessage = '';
+  /** The records waiting to leave the device, beside the send queue in the menu. */
+  aguardandoEnvio = 0;
 
   /** Types chosen in the freshness dialog while a run was under way: they run after it. */
   private queuedSelection: string[] = [];
@@ -74,6 +76,8 @@ export class MainController {
     state.startJobExport = false;
     sync.jobExportOrders();
     sync.jobExportClient();
+    sync.events.on('sent', () => void this.contaAguardandoEnvio());
+    sync.events.on('changed', () => void this.contaAguardandoEnvio());
     void dialogs.showLoading('Iniciando Kestrova...');
     try {
       await this.readSettings();
@@ -155,6 +159,17 @@ export class MainController {
     }
     this.blockedMessage = '';
     this.go('login');
+  }
+
+  /** Counts the records waiting to be sent again (the menu opening, a record sent). A count that cannot be read keeps the last one. */
+  async contaAguardandoEnvio(): Promise<void> {
+    const { database, sync, log } = this.services;
+    if (!database.isOpen) return;
+    try {
+      this.aguardandoEnvio = await sync.waitingCount();
+    } catch (error) {
+      log.warn('Contagem da fila de envio', messageOf(error));
+    }
   }
 
   /** Called by the database while another tab holds it. */

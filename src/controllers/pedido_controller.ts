@@ -25,6 +25,8 @@ import type { SqlValue } from '../platform/ports';
 import type { Services } from '../services';
 import type { AppState } from '../state';
 import { GuardedScreen } from './screen_controller';
+import { refusedText } from './fila_controller';
+import { ORDER_TEXT_LIMITS, pushedText } from '../sync/pushed_text';
 
 export { PLACEHOLDER_CLIENT } from '../orders/order_draft';
 export const NEW_ORDER_TITLE = 'NOVO PEDIDO';
@@ -78,6 +80,8 @@ export class PedidoController extends GuardedScreen {
   /** What the two discount inputs show: the text typed there, or the amount worked out. */
   pdescontoTexto = '';
   vdescontoTexto = '';
+  /** The cloud's message when it refused this stored order: it can then be corrected and saved again, or deleted. */
+  recusado: string | undefined;
   /** This visit's share: a visit starts with nothing being shared. */
   private readonly orderShare = orderShareFor(this.services);
 
@@ -105,14 +109,32 @@ export class PedidoController extends GuardedScreen {
       this.pedido.atualizaTotalPedido();
       this.pedido.reaplicaDescontos();
     }
+    await this.leRecusa();
     this.mostraDescontos();
     await this.popularSelect();
+  }
+
+  /** Whether the cloud refused the stored order held: a sent order or a quote never is. */
+  private async leRecusa(): Promise<void> {
+    const { ID, ID_API, BUDGET } = this.pedido;
+    if (ID === undefined || BUDGET || !isUnset(ID_API)) return;
+    try {
+      const state = await this.services.stores.outbox.dbGetSendState('pedido', Number(ID));
+      this.recusado = state?.state === 'refused' ? state.reason : undefined;
+    } catch (error) {
+      void this.services.dialogs.alert(messageOf(error));
+    }
+  }
+
+  /** What the editor shows above a refused order. */
+  get textoRecusa(): string {
+    return this.recusado === undefined ? '' : refusedText(this.recusado);
   }
 
   // ------------------------------------------------------------ what the screen shows
 
   get podeEditar(): boolean {
-    return this.services.state.canEditOrder(this.pedido);
+    return this.services.state.canEditOrder(this.pedido) || this.recusado !== undefined;
   }
 
   get nomeCliente(): string {
@@ -164,7 +186,7 @@ export class PedidoController extends GuardedScreen {
   }
 
   get showDelete(): boolean {
-    return this.pedido.BUDGET;
+    return this.pedido.BUDGET || this.recusado !== undefined;
   }
 
   get showTipo(): boolean {
@@ -217,8 +239,9 @@ export class PedidoController extends GuardedScreen {
     else field.value = value ?? '';
   }
 
+  /** Kept as the cloud takes it: within its length, without control characters. */
   alteraTexto(name: 'PRAZO_PEDIDO' | 'OBSERVACAO', value: string | null | undefined): void {
-    this.pedido[name] = value ?? '';
+    this.pedido[name] = pushedText(value ?? '', ORDER_TEXT_LIMITS[name]);
   }
 
   // ------------------------------------------------------------ the three choices
@@ -446,9 +469,14 @@ export class PedidoController extends GuardedScreen {
     this.busy = true;
     await dialogs.showLoading(budget ? 'Salvando orçamento...' : 'Salvando pedido...');
     const pedido = this.pedido;
+    const corrected = this.recusado !== undefined;
     try {
-      pedido.ID = await stores.orders.dbInsertOrder(pedido.registro(budget), state.LOGADO ?? { ID: null });
+      pedido.ID = await stores.orders.dbInsertOrder(pedido.registro(budget), state.LOGADO ?? { ID: null }, {
+        sameId: corrected,
+      });
       pedido.BUDGET = budget;
+      // Corrected, it waits its turn again, and the export looks at once.
+      if (corrected) await this.voltaParaFila(pedido.ID);
       if (this.showTipo && this.tipoId !== '') await kv.set(LAST_OPERATION_TYPE_KEY, this.tipoId);
     } catch (error) {
       await dialogs.hideLoading();
@@ -461,6 +489,12 @@ export class PedidoController extends GuardedScreen {
     shell.go('pedidos');
   }
 
+  private async voltaParaFila(id: number): Promise<void> {
+    await this.services.stores.outbox.dbClearSendState('pedido', id);
+    this.recusado = undefined;
+    this.services.sync.wakeExports();
+  }
+
   async confirmaExcluirPedido(): Promise<void> {
     if (await this.confirmDelete(DELETE_ORDER)) await this.excluirPedido();
   }
@@ -469,6 +503,7 @@ export class PedidoController extends GuardedScreen {
     const { stores, dialogs, shell } = this.services;
     try {
       await stores.orders.dbDeleteOrder(this.pedido.ID);
+      if (this.recusado !== undefined) await stores.outbox.dbClearSendState('pedido', Number(this.pedido.ID));
     } catch (error) {
       void dialogs.alert(messageOf(error));
       return;

@@ -19,7 +19,9 @@ export const NO_ORDER_FOUND = 'Nenhum pedido encontrado!';
 
 export const HISTORY_PERIODS = [30, 90, 180, 365] as const;
 
-export type BadgeKind = 'orcamento' | 'aguardando' | 'sincronizado';
+export type BadgeKind = 'orcamento' | 'aguardando' | 'recusado' | 'sincronizado';
+
+export const REFUSED_BADGE = 'Recusado pelo servidor';
 
 export interface Badge {
   kind: BadgeKind;
@@ -44,11 +46,13 @@ export interface OrderCard {
 
 /**
  * The card's badge. Without a cloud id a row is a quote or an order waiting to be sent,
- * by the same rule the export uses, so every row the export would send shows as waiting.
+ * by the same rule the export uses, so every row the export would send shows as waiting,
+ * as it does in the send queue; one the cloud refused shows so, as there.
  */
-export function validaStatusPedido(idApi: unknown, budget: unknown): Badge {
+export function validaStatusPedido(idApi: unknown, budget: unknown, refused = false): Badge {
   if (!isUnset(idApi)) return { kind: 'sincronizado', text: 'Sincronizado' };
   if (isQuote(budget)) return { kind: 'orcamento', text: 'Orçamento' };
+  if (refused) return { kind: 'recusado', text: REFUSED_BADGE };
   return { kind: 'aguardando', text: 'Aguardando sincronização' };
 }
 
@@ -57,6 +61,8 @@ export class PedidosController extends GuardedScreen {
   readonly title = 'PEDIDOS';
   override readonly derived = ['cards'] as const;
   pedidos: OrderListRow[] = [];
+  /** The local ids of the orders the cloud refused. */
+  recusados = new Set<number>();
   loadedOrders = false;
   campoFiltroPedido = '';
   campoFiltroPedidoTipo: OrderFilterField = 'clients.FANTASIA';
@@ -72,6 +78,8 @@ export class PedidosController extends GuardedScreen {
         if (kind === 'pedido') void this.filtrarPedidos();
       }),
     );
+    // A refusal, or everything sent again now, changes a badge.
+    this.subscribe(this.services.sync.events.on('changed', () => void this.leRecusados()));
     await this.listarPedidos();
   }
 
@@ -104,9 +112,20 @@ export class PedidosController extends GuardedScreen {
       void dialogs.alert(messageOf(error));
       return;
     }
+    await this.leRecusados();
     this.pedidos = rows;
     this.loadedOrders = true;
     await this.closeLoadingIfAsked();
+  }
+
+  /** Which orders the cloud refused; unreadable, the list still shows them, as waiting. */
+  private async leRecusados(): Promise<void> {
+    try {
+      const states = await this.services.stores.outbox.dbListSendStates('pedido');
+      this.recusados = new Set([...states].filter(([, kept]) => kept.state === 'refused').map(([id]) => id));
+    } catch (error) {
+      this.services.log.warn('Estados da fila de envio ilegíveis', messageOf(error));
+    }
   }
 
   private async closeLoadingIfAsked(): Promise<void> {
@@ -164,7 +183,7 @@ export class PedidosController extends GuardedScreen {
       hora: displayText(row.HORA_PEDIDO),
       pagamento: displayText(row.NOME),
       total: `${mask} ${formatMoney(row.TOTAL)}`,
-      badge: validaStatusPedido(row.ID_API, row.BUDGET),
+      badge: validaStatusPedido(row.ID_API, row.BUDGET, this.recusados.has(row.ID)),
     };
     if (!isUnset(row.PRAZO_PEDIDO)) card.prazo = displayText(row.PRAZO_PEDIDO);
     if (state.updateStatus && !isUnset(row.STATUS)) card.status = displayText(row.STATUS);

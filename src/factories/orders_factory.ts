@@ -331,14 +331,21 @@ export class OrdersFactory {
   /**
    * Saves an order or a quote with its items, in one transaction, so an item that cannot be
    * stored leaves nothing of the order behind. A saved quote (the record has an `ID`) is
-   * replaced: its rows go and it comes back under a new local id. The caller's record is
-   * never written to. Resolves with the new local id.
+   * replaced: its rows go and it comes back under a new local id; with `sameId` (an order the
+   * cloud refused, corrected) it keeps its id, and so its place in the send queue. The
+   * caller's record is never written to. Resolves with the local id.
    */
-  async dbInsertOrder(order: OrderRecord, logado: Pick<Usuario, 'ID'>): Promise<number> {
+  async dbInsertOrder(
+    order: OrderRecord,
+    logado: Pick<Usuario, 'ID'>,
+    options: { sameId?: boolean } = {},
+  ): Promise<number> {
     return this.database.db.transaction(async (tx) => {
       const replaced = localId(order.ID);
       if (replaced !== null) await this.deleteOrders(tx, replaced);
-      const inserted = await this.insertRow(tx, 'orders', orderValues(order, logado));
+      const values = orderValues(order, logado);
+      if (options.sameId && replaced !== null) values.ID = replaced;
+      const inserted = await this.insertRow(tx, 'orders', values);
       return this.getLastOrderId(tx, order, inserted);
     });
   }

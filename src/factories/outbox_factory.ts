@@ -49,6 +49,15 @@ export class OutboxFactory {
     return states;
   }
 
+  /** The state of one record, or undefined while it waits its turn. */
+  async dbGetSendState(kind: RecordKind, id: number): Promise<SendState | undefined> {
+    const row = await this.database.db.first<OutboxRow>(
+      'SELECT LOCAL_ID, STATE, REASON, RETRY_AT, ATTEMPTS FROM outbox WHERE KIND = ? AND LOCAL_ID = ?',
+      [kind, id],
+    );
+    return row ? stateOf(row) : undefined;
+  }
+
   async dbSetSendState(kind: RecordKind, id: number, state: SendState): Promise<void> {
     const failed = state.state === 'failed' ? state : undefined;
     await this.database.db.run(

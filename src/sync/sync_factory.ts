@@ -12,6 +12,7 @@ import { ManualExport } from './manual_export';
 import { ClientPushes } from './client_push';
 import { OrderPushes } from './order_push';
 import { SendEvents } from './send_events';
+import { countWaiting, readSendQueue, type QueueEntry } from './send_queue';
 import type { RecordKind } from '../factories/outbox_factory';
 import { messageOf } from '../values';
 import type { SessionRecord } from './session';
@@ -20,6 +21,7 @@ import { importUsers, type UsersImport } from './users_import';
 export type { FreshnessOutcome, StatusAnswer } from './freshness_check';
 export type { FreshnessNews, FreshnessShell } from './freshness_loop';
 export type { HistoryImport } from './history_pull';
+export type { QueueEntry, QueueState } from './send_queue';
 export type { UsersImport } from './users_import';
 
 /** What the sync side needs: the import queue's dependencies, the session and the key-value store. */
@@ -127,6 +129,17 @@ export class SyncFactory {
   /** Whether this record's push is waiting for its answer. */
   isSending(kind: RecordKind, id: number): boolean {
     return this.exportLoops.isSending(kind, id);
+  }
+
+  /** Every record waiting to leave the device, with where it stands. */
+  sendQueue(): Promise<QueueEntry[]> {
+    const { orders, clients, outbox } = this.deps.stores;
+    return readSendQueue({ orders, clients, outbox, isSending: (kind, id) => this.isSending(kind, id) });
+  }
+
+  /** How many records wait to leave the device. */
+  waitingCount(): Promise<number> {
+    return countWaiting(this.deps.stores);
   }
 
   /** Sends the order the editor holds at once; its messages go to `notify`. */
