@@ -427,7 +427,7 @@ describe('faults', () => {
   });
 
   it('are all dropped when the cloud recovers', async () => {
-    const { post, control } = setup();
+    const { post, control } = await setup();
     await control('/faults', { path: '/mobile/data/status', count: 50, kind: 'invalid', msg: 'Fora do ar.' });
     expect((await post('/mobile/data/status', status)).msg).toBe('Fora do ar.');
     expect((await control('/faults/clear', {})).status).toBe(200);

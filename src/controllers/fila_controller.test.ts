@@ -79,7 +79,7 @@ describe('the send queue', () => {
     await clock.advance(0);
 
     expect(await cloudId(refused)).toEqual(expect.any(Number));
-    const stored = cloud.store.pushed().orders;
+    const stored = (await cloud.company.pushed()).orders;
     expect(stored).toHaveLength(4);
     expect(stored.at(-1)?.order).toMatchObject({ ID: refused, OBSERVACAO: 'Entregar cedo' });
     expect(fila.vazia).toBe(true);
