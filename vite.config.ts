@@ -190,12 +190,121 @@ function ionicVuePerComponent(): Plugin {
   };
 }
 
+/** The elements ion-select renders itself; the rest of what it defines serve its interfaces. */
+const SELECT_OWN = ['ion-select', 'ion-icon'];
+const SELECT_INTERFACES = '\0kestrova-select-interfaces';
+
+/**
+ * ion-select defines, with itself, the elements of all four of its interfaces (alert, action
+ * sheet, popover, modal) and theirs: two thirds of the code a screen with a select loads,
+ * though a select needs none of it until it opens. This leaves ion-select defining itself and
+ * its icon, and defines the rest in a module of their own that its `open` loads first (the
+ * login's list of users is such a select). It stops the build when the package's layout is
+ * not the one expected.
+ */
+function ionSelectInterfacesOnOpen(): Plugin {
+  let interfaces = '';
+  /** Rewrites the package's module; throws where its layout is not the one expected. */
+  function split(id: string, source: string): string {
+    const fail = (what: string): never => {
+      throw new Error(`${id}: ${what}; the interface split in vite.config.ts needs updating`);
+    };
+    const define =
+      /([\w$]+)=function\(\)\{"undefined"!=typeof customElements&&\[[^\]]+\]\.forEach\(\(e=>\{switch\(e\)\{(.*?)\}\}\)\)\}/.exec(
+        source,
+      ) ?? fail('no element definitions');
+    const [whole, name, body = ''] = define;
+    const cases = [...body.matchAll(/case"(ion-[\w-]+)":customElements\.get\(([\w$]+)\(e\)\)\|\|([^;]+)(?:;break;)?/g)];
+    if (cases.map(([found]) => found).join('') !== body) fail('unexpected element definitions');
+    const own = cases.filter(([, tag]) => SELECT_OWN.includes(tag ?? ''));
+    const moved = cases.filter(([, tag]) => !SELECT_OWN.includes(tag ?? ''));
+    if (own.length !== SELECT_OWN.length || moved.length === 0) fail('unexpected elements');
+    const open = 'async open(e){if(this.disabled||this.isExpanded)return;this.isExpanded=!0;';
+    if (source.split(open).length !== 2) fail('no open method');
+
+    const absolute = (path: string) => resolve(id, '..', path).replaceAll('\\', '/');
+    const importOf = (binding: string) => {
+      for (const [statement, list = '', path = ''] of source.matchAll(/import\{([^}]*)\}from"(\.\/[\w-]+\.js)";/g)) {
+        const names = list.split(',');
+        const local = names.find((entry) => entry.split(' as ').at(-1) === binding);
+        if (local) return { statement, local, names, path };
+      }
+      return fail(`no import of ${binding}`);
+    };
+    const tagOf = cases[0]?.[2] ?? fail('no tag function');
+    const tagImport = importOf(tagOf);
+    const imports = [`import{${tagImport.local}}from"${absolute(tagImport.path)}";`];
+    let rewritten = source;
+    for (const [, , , call = ''] of moved) {
+      const definer = /^([\w$]+)\(\)$/.exec(call)?.[1] ?? fail(`unexpected definition ${call}`);
+      const found = importOf(definer);
+      // A definition imported beside helpers the select uses leaves the helpers' import.
+      const others = found.names.filter((entry) => entry !== found.local);
+      const kept = others.length ? `import{${others.join(',')}}from"${found.path}";` : '';
+      rewritten = rewritten.replace(found.statement, () => kept);
+      imports.push(`import{${found.local}}from"${absolute(found.path)}";`);
+    }
+    const definitions = moved.map(([, tag, , call]) => `customElements.get(${tagOf}("${tag}"))||${call};`);
+    interfaces = `${imports.join('')}export function define(){${definitions.join('')}}`;
+    const ownTags = own.map(([, tag]) => `"${tag}"`).join(',');
+    const ownCases = own.map(([, tag, , call]) => `case"${tag}":customElements.get(${tagOf}(e))||${call};break;`);
+    rewritten = rewritten.replace(
+      whole,
+      () =>
+        `${name}=function(){"undefined"!=typeof customElements&&[${ownTags}].forEach((e=>{switch(e){${ownCases.join('')}}}))}`,
+    );
+    return rewritten.replace(open, () => `${open}await import("${SELECT_INTERFACES}").then((m=>m.define()));`);
+  }
+  return {
+    name: 'kestrova-ion-select-interfaces-on-open',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === SELECT_INTERFACES ? id : null;
+    },
+    load(id) {
+      if (id === SELECT_INTERFACES) return { code: interfaces, moduleSideEffects: false };
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-select\.js$/.test(id)) return null;
+      return split(id, readFileSync(id, 'utf8'));
+    },
+  };
+}
+
+/**
+ * Every Ionic element carries its styles for both of Ionic's looks, iOS and Material; the app
+ * shows the Material one on every platform (`mode: 'md'` in app.ts), so the iOS styles are left
+ * out of the build, a third of most elements' code. It stops the build when it finds none to
+ * leave out, as the package's layout would then not be the one expected.
+ */
+function ionicMaterialStylesOnly(): Plugin {
+  const IOS_STYLE = /\bios:"(?:[^"\\]|\\.)*",md:/g;
+  let found = 0;
+  return {
+    name: 'kestrova-ionic-material-styles-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/.test(id)) return null;
+      const stripped = code.replace(IOS_STYLE, () => {
+        found++;
+        return 'ios:"",md:';
+      });
+      return stripped === code ? null : { code: stripped, map: null };
+    },
+    buildEnd() {
+      if (found === 0)
+        this.error('no iOS styles found in @ionic/core; the style split in vite.config.ts needs updating');
+    },
+  };
+}
+
 /** Where the dev and preview servers find the reference cloud's API. */
 const CLOUD_ORIGIN = `http://127.0.0.1:${process.env.KESTROVA_CLOUD_PORT || '8101'}`;
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     ionicVuePerComponent(),
+    ionSelectInterfacesOnOpen(),
+    ionicMaterialStylesOnly(),
     vue(),
     ...(mode === DEVPAGES_MODE ? [devPagesAtRoot(), contractPageWasm()] : []),
     // The app shell (scripts, styles, SQLite's wasm) is precached, so the app opens offline.

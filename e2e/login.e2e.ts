@@ -84,12 +84,14 @@ test('SAIR ends the session: the login again, no way back in without it, the rem
   await expect(page.getByPlaceholder('Digite sua senha')).toHaveValue('ana123');
   await expect(page.getByRole('button', { name: 'Sincronizar' })).toHaveCount(0);
 
-  // The menu stays shut, by a swipe from the edge or when asked to open.
+  // The menu stays shut, by a swipe from the edge or when asked to open (the start over
+  // leaves it out of the page until the next login).
   await page.mouse.move(2, 400);
   await page.mouse.down();
   await page.mouse.move(300, 400, { steps: 10 });
   await page.mouse.up();
-  expect(await menu.evaluate((element: HTMLIonMenuElement) => element.open())).toBe(false);
+  const opened = await menu.evaluateAll((menus: HTMLIonMenuElement[]) => Promise.all(menus.map((one) => one.open())));
+  expect(opened.filter(Boolean)).toEqual([]);
   await expect(menu.getByText('Pedidos', { exact: true })).not.toBeVisible();
 
   // An address typed by hand starts the app over as well.

@@ -10,18 +10,11 @@ function databaseLog(page: Page): string[] {
   return lines;
 }
 
-test('a fresh start creates the database, lands on the login, and a reload reuses the same file', async ({
-  page,
-  context,
-}) => {
+test('a fresh start creates the database, lands on the login, and a reload reuses the same file', async ({ page }) => {
   const log = databaseLog(page);
-  // The database engine arrives a second late, so the start lasts long enough for its
-  // indicator to open (a start quicker than the indicator's opening never shows it).
-  await context.route('**/*.wasm', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    await route.continue();
-  });
-  await page.goto('/');
+  // The start-up text is on screen from the page's first paint (index.html draws it), not
+  // only once the indicator has opened (a start quicker than its opening never shows it).
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByText('Iniciando Kestrova...')).toBeVisible();
   // The login finds no company on a fresh device and sends it on to the settings.
   await expect(page).toHaveURL(/\/configuracoes$/);

@@ -30,13 +30,19 @@ import { pdfmakeRenderer } from './platform/pdf_pdfmake';
 import { browserPdfShare } from './platform/pdf_share_browser';
 import { phonePdfShare } from './platform/pdf_share_capacitor';
 import { deviceLocale, isNativePlatform, pageOrigin } from './platform/runtime';
-import { BrowserSqlStorage, browserPersistence } from './platform/sqlite_browser';
 import { consoleLog, systemClock } from './platform/system';
 import { IonicDialogs, ionicMenu } from './platform/ui_ionic';
+import type { SqlStorage } from './platform/ports';
 import { createServices, type ServicePorts, type Services } from './services';
-import { createState } from './state';
+import { createState, doNothing } from './state';
 import Shell from './views/shell.vue';
 import { MAIN, SERVICES } from './views/use';
+
+/** A build for the phone apps (`vite build --mode phone`, `npm run build:phone`). */
+const PHONE_BUILD = import.meta.env.MODE === 'phone';
+
+/** The login, the screen every start goes to once the database is ready. */
+const loginScreen = () => import('./views/login.vue');
 
 /** Every route with its screen; there is no default route, so "/" shows no screen. */
 export const routes: RouteRecordRaw[] = [
@@ -52,7 +58,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/financeiro', component: () => import('./views/financeiro.vue') },
   { path: '/comissoes', component: () => import('./views/comissoes.vue') },
   { path: '/configuracoes', component: () => import('./views/configuracoes.vue') },
-  { path: '/login', component: () => import('./views/login.vue') },
+  { path: '/login', component: loginScreen },
   { path: '/:other(.*)*', component: { render: () => null } },
 ];
 
@@ -67,10 +73,14 @@ async function main(): Promise<void> {
   const native = isNativePlatform();
   const appLifecycle = native ? nativeApp : browserApp;
   const log = consoleLog;
-  // Phones keep the database in the plugin's SQLite; its code is loaded only there.
-  const storage = native
-    ? (await import('./platform/sqlite_capacitor')).nativeSqlStorage(log)
-    : new BrowserSqlStorage();
+  // Phones keep the database in the plugin's SQLite; its code is loaded only there. A phone
+  // build holds no browser database at all (neither its worker nor SQLite's wasm). In a
+  // browser the database's code comes beside the start-up, holding up neither it nor the
+  // first screen's paint; a failed load fails the open as the engine would.
+  const browserDatabase = native || PHONE_BUILD ? undefined : import('./platform/sqlite_browser');
+  const storage: SqlStorage = browserDatabase
+    ? { open: async (file, onBusy) => new (await browserDatabase).BrowserSqlStorage().open(file, onBusy) }
+    : (await import('./platform/sqlite_capacitor')).nativeSqlStorage(log);
   // The services stay plain objects inside reactive controllers (the router keeps refs that
   // a reactive wrapper would unwrap); only the shared state is reactive.
   const ports: ServicePorts = {
@@ -113,8 +123,14 @@ async function main(): Promise<void> {
   app.provide(MAIN, root);
   await router.isReady();
   app.mount('#app');
-  void browserPersistence.request();
-  void root.start();
+  // A load that fails here fails again, and is told, where the database's open or the router
+  // waits for it.
+  browserDatabase?.then(({ browserPersistence }) => browserPersistence.request()).catch(doNothing);
+  // Once the settings are read, the login's code comes while the database starts, instead of
+  // once it is ready.
+  void root.start().then((ready) => {
+    if (ready) loginScreen().catch(doNothing);
+  });
 }
 
 void main();
