@@ -386,7 +386,24 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', proxy: { '/v1': CLOUD_ORIGIN } },
   preview: { host: '127.0.0.1', strictPort: true, proxy: { '/v1': CLOUD_ORIGIN } },
   test: {
-    include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // The cloud's suite runs twice: on SQLite with everything else, and on a PostgreSQL server
+    // that its global set-up starts for the run.
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'cloud on PostgreSQL',
+          include: ['cloud/app.test.ts', 'cloud/check.test.ts', 'cloud/postgres.test.ts'],
+          globalSetup: ['cloud/postgres_global_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
   },
 }));

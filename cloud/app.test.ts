@@ -441,11 +441,14 @@ describe('faults', () => {
   });
 
   it('delays the answer', async () => {
-    vi.useFakeTimers();
-    const { post, control } = await setup();
+    const { post, control, log } = await setup();
     await control('/faults', { path: '/mobile/data/status', count: 1, kind: 'delay', ms: 5000 });
+    // Only the cloud's waits: a database driver's own I/O keeps running.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
     const answer = post('/mobile/data/status', status).finally(() => (settled = true));
+    // The request is logged just before its fault makes it wait.
+    await vi.waitFor(() => expect(log.received().map((entry) => entry.path)).toContain('/mobile/data/status'));
     await vi.advanceTimersByTimeAsync(4900);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
@@ -987,14 +990,16 @@ describe('lost answers', () => {
   });
 
   it('answers a stored push only after the client stopped waiting', async () => {
-    vi.useFakeTimers();
     const { post, control, company } = await setup();
     await control('/faults', { path: '/mobile/data/push', kind: 'late' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
     const answer = post('/mobile/data/push', orderPush(order())).finally(() => (settled = true));
+    // Stored first, then held back.
+    await vi.waitFor(async () => expect((await company.pushed()).orders).toHaveLength(1));
+    await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(LATE_ANSWER_MS - 100);
     expect(settled).toBe(false);
-    expect((await company.pushed()).orders).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(200);
     expect(await answer).toEqual({ isValid: true, data: { id_api: 901 } });
   });

@@ -1,7 +1,8 @@
 /**
  * The reference cloud as a process: the API under "/v1" and, when given the built app,
  * the app itself on the same origin. Listens on loopback only.
- *   tsx cloud/server.ts [--app dist] [--data DIR | --memory] [--control] [--dataset FILE]   (PORT, default 8100)
+ *   tsx cloud/server.ts [--app dist] [--data DIR | --memory | --postgres URL] [--control] [--dataset FILE]
+ * (PORT, default 8100). With --postgres, any number of processes can serve one database.
  */
 import { serve } from '@hono/node-server';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { pictureSvg } from './pictures';
 import { DEMO_API_KEY, DEMO_COMPANY_ID, DEMO_USERS, demoDataset } from './seed';
 import { staticApp } from './static';
 import type { CloudStore } from './store';
+import { PostgresCloudStore } from './store_postgres';
 import { SqliteCloudStore } from './store_sqlite';
 import { datasetProblem } from './validate';
 
@@ -23,6 +25,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Folder of the cloud's database file; in memory when absent. */
   dataDir?: string;
+  /** A PostgreSQL database to keep the data in instead (postgres://...); `dataDir` is then unused. */
+  postgres?: string;
   /** Turns on the control surface for tests and demos. */
   control?: boolean;
   companyId?: string;
@@ -40,17 +44,13 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const companyId = options.companyId ?? DEMO_COMPANY_ID;
   const apiKey = options.apiKey ?? DEMO_API_KEY;
-  let filename = ':memory:';
-  if (options.dataDir) {
-    mkdirSync(options.dataDir, { recursive: true });
-    filename = join(options.dataDir, 'cloud.db');
-  }
-  const store: CloudStore = new SqliteCloudStore(filename);
+  const store = await openStore(options);
   if (options.dataset) await store.load(options.dataset);
   else {
-    // A store that holds the demo company under another key starts it again from the demo seed.
-    const account = await store.company(companyId).account();
-    if (!account || account.apiKey !== apiKey) await store.load(demoDataset({ companyId, apiKey }));
+    // An empty store gets the demo company; one holding it under another key gets it again.
+    const demo = await store.company(companyId).account();
+    const empty = (await store.companies()).length === 0;
+    if (empty || (demo && demo.apiKey !== apiKey)) await store.load(demoDataset({ companyId, apiKey }));
   }
   const api = createCloudApp({ store, control: options.control ?? false, pictures: pictureSvg });
   const files = options.appDir ? staticApp(options.appDir) : undefined;
@@ -81,6 +81,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 }
 
+/** The one place that chooses the store: PostgreSQL when given, else SQLite in the data folder or in memory. */
+async function openStore(options: ServerOptions): Promise<CloudStore> {
+  if (options.postgres) return PostgresCloudStore.open({ connectionString: options.postgres });
+  if (!options.dataDir) return new SqliteCloudStore(':memory:');
+  mkdirSync(options.dataDir, { recursive: true });
+  return new SqliteCloudStore(join(options.dataDir, 'cloud.db'));
+}
+
 function flag(args: string[], name: string): string | undefined {
   const index = args.indexOf(`--${name}`);
   return index >= 0 ? args[index + 1] : undefined;
@@ -103,6 +111,7 @@ async function main() {
     port: Number(process.env.PORT || 8100),
     appDir: appDir ? resolve(appDir) : undefined,
     dataDir: args.includes('--memory') ? undefined : resolve(flag(args, 'data') ?? '.data'),
+    postgres: flag(args, 'postgres'),
     control: args.includes('--control'),
   });
   const companies = await running.store.companies();

@@ -190,11 +190,14 @@ export function clientDedupe(uuid: string, cliente: CloudRecord): string {
   return JSON.stringify([uuid, numberKey(cliente.ID), text(cliente.CPFCNPJ)]);
 }
 
-/** Pushed orders get ids above every back-office order, so a status can name either. */
-export function firstPushedOrderId(orders: readonly CloudRecord[]): number {
+/**
+ * The first id above every record's whole-number `ID`: pushed orders are numbered above every
+ * back-office order, so a status can name either, and pushed clients above every client code.
+ */
+export function nextIdAbove(records: readonly CloudRecord[]): number {
   let highest = 0;
-  for (const order of orders) {
-    const id = Number(order.ID);
+  for (const record of records) {
+    const id = Number(record.ID);
     if (Number.isInteger(id) && id > highest) highest = id;
   }
   return highest + 1;

@@ -6,7 +6,7 @@ import {
   clientDedupe,
   clientRecord,
   COMPANY_NOT_HELD,
-  firstPushedOrderId,
+  nextIdAbove,
   historyOf,
   nullable,
   orderDedupe,
@@ -126,7 +126,7 @@ export class SqliteCloudStore implements CloudStore {
              ON CONFLICT (company) DO UPDATE SET api_key = excluded.api_key, account = excluded.account,
                seed = excluded.seed, next_order_id = excluded.next_order_id`,
         )
-        .run(company, apiKey, account, kept?.seed ?? JSON.stringify(dataset), firstPushedOrderId(dataset.orders));
+        .run(company, apiKey, account, kept?.seed ?? JSON.stringify(dataset), nextIdAbove(dataset.orders));
       for (const type of DATA_TYPES) insertRecords(this.db, company, type, dataset.records[type] ?? []);
       const insert = this.db.prepare(
         'INSERT INTO backoffice_orders (company, cloud_id, pos, body, status, id_banco) VALUES (?, ?, ?, ?, ?, ?)',

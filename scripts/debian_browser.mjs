@@ -20,6 +20,21 @@ function onPath(names) {
   return undefined;
 }
 
+/** True where apt may install Debian's packages: as root on Debian. */
+export function canInstallDebianPackages() {
+  return process.getuid?.() === 0 && existsSync('/etc/debian_version');
+}
+
+/** Installs one Debian package with apt; answers what failed, or undefined. */
+export function installDebianPackage(pkg) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', '--no-install-recommends', pkg]]) {
+    const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (result.status !== 0) return `apt-get ${args.join(' ')} falhou.`;
+  }
+  return undefined;
+}
+
 function fail(message) {
   console.error(`\n✖ ${message}`);
   process.exit(1);
@@ -38,14 +53,10 @@ export function findDebianBrowser({ names, setting, pkg, label, missing, example
   }
   const found = onPath(names);
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync('/etc/debian_version')) {
+  if (canInstallDebianPackages()) {
     console.log(`${label} não encontrado: instalando o pacote "${pkg}" do Debian...`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update'], ['install', '-y', '--no-install-recommends', pkg]]) {
-      const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
-      if (result.status !== 0) fail(`apt-get ${args.join(' ')} falhou.`);
-    }
+    const failed = installDebianPackage(pkg);
+    if (failed) fail(failed);
     const installed = onPath(names);
     if (installed) return installed;
   }
