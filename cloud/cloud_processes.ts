@@ -1,6 +1,6 @@
 /**
- * Cloud processes of their own on one PostgreSQL database, for the tests and the benchmark
- * that show several processes serving one company: each listens on a port the system gives.
+ * Cloud processes of their own, for the tests and the benchmark that show several processes
+ * serving one company on one PostgreSQL database: each listens on a port the system gives.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -15,8 +15,8 @@ export interface CloudProcesses {
 const ROOT = resolve(import.meta.dirname, '..');
 const READY = /em (http:\/\/127\.0\.0\.1:\d+)\/v1/;
 
-function startOne(postgres: string, args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/server.ts', '--postgres', postgres, ...args], {
+function startOne(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/server.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -43,12 +43,9 @@ function startOne(postgres: string, args: string[]): Promise<{ child: ChildProce
   });
 }
 
-export async function startCloudProcesses(
-  postgres: string,
-  count: number,
-  args: string[] = [],
-): Promise<CloudProcesses> {
-  const started = await Promise.allSettled(Array.from({ length: count }, () => startOne(postgres, args)));
+/** `count` processes of `cloud/server.ts` with `args` (`--postgres URL`, `--memory`, ...). */
+export async function startCloudProcesses(count: number, args: string[]): Promise<CloudProcesses> {
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startOne(args)));
   const children = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value.child] : []));
   const stop = async () => {
     await Promise.all(

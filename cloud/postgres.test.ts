@@ -48,7 +48,7 @@ describe.runIf(TEST_STORE === 'PostgreSQL')('four cloud processes on one Postgre
     const lua = demoDataset(LUA);
     await store.load(demoDataset(SOL));
     await store.load({ ...lua, records: { ...lua.records, produto: [{ ID: 1, NOME: 'Só da Lua', PRECO: 1 }] } });
-    clouds = await startCloudProcesses(database, 4, ['--control']);
+    clouds = await startCloudProcesses(4, ['--postgres', database, '--control']);
   });
 
   afterAll(async () => {
