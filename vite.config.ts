@@ -20,6 +20,19 @@ const keptCopy = {
 };
 
 /**
+ * The company's logo and background have a cache of their own, which the login refreshes
+ * (pictures_browser.ts): they are asked of the network every time and never kept among the
+ * product pictures, so a new logo at the same address shows. The service worker is built from
+ * these functions' text, so the cache's name is written out in them.
+ */
+const brandingAsked = {
+  cachedResponseWillBeUsed: async ({ request, cachedResponse }: { request: Request; cachedResponse?: Response }) =>
+    (await caches.match(request.url, { cacheName: 'kestrova-branding' })) ? null : (cachedResponse ?? null),
+  cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) =>
+    (await caches.match(request.url, { cacheName: 'kestrova-branding' })) ? null : response,
+};
+
+/**
  * The build mode of the developer pages (src/devpages: the database probe and contract
  * pages), which the browser tests and benchmarks build with `--mode devpages`; a release
  * holds none of them, nor jeep-sqlite and sql.js, which only the contract page loads.
@@ -333,25 +346,27 @@ export default defineConfig(({ mode }) => ({
           'assets/db_probe*',
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // A fresh install takes the page that installed it, so the pictures of the first
+        // session (the login's import, the first look at the catalogue) are kept too.
+        clientsClaim: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/v1\//, /^\/control\//, /^\/sql_contract/, /^\/db_probe/],
-        // Product pictures stay viewable offline once seen. The login screen keeps the
-        // company's logo and background in a cache of its own (pictures_browser.ts), which
-        // answers for any picture whose request fails.
+        // Product pictures stay viewable offline once seen, wherever the company keeps them:
+        // every picture that is not the app's own (precached above) nor the company's
+        // branding. A picture from another server comes opaque (an <img> needs no CORS) and
+        // is kept as it came; the cache drops its oldest pictures past its bound, and all of
+        // them when the browser's storage runs out. The login's copies of the logo and
+        // background answer for any picture whose request fails.
         runtimeCaching: [
           {
-            urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/v1/img/'),
+            urlPattern: ({ request }) => request.destination === 'image',
             handler: 'CacheFirst',
             options: {
               cacheName: 'kestrova-pictures',
-              expiration: { maxEntries: 5000, maxAgeSeconds: 30 * 24 * 3600 },
-              plugins: [keptCopy],
+              expiration: { maxEntries: 5000, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+              plugins: [brandingAsked, keptCopy],
             },
-          },
-          {
-            urlPattern: ({ request }) => request.destination === 'image',
-            handler: 'NetworkOnly',
-            options: { plugins: [keptCopy] },
           },
         ],
       },
