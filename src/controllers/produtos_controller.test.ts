@@ -436,6 +436,16 @@ describe('picking', () => {
 });
 
 describe('the picture screen', () => {
+  it.each<[unknown, string | undefined]>([
+    ['/v1/img/produto-3.svg', '/v1/img/produto-3.svg'],
+    ['', undefined],
+    [null, undefined],
+    ['undefined', undefined],
+  ])('a card whose picture is %j shows %j as its thumbnail (else the placeholder)', async (IMAGEM, shown) => {
+    const { list } = await productList({ products: [product(1, { IMAGEM })], state: { useTableItems: false } });
+    expect(list.thumbnail(card(list, 1))).toBe(shown);
+  });
+
   it('shows the picture and name it was opened with, and goes back to the product list', async () => {
     const services = testServices();
     services.state.LOGADO = { ID: '1', NOME: 'Ana', SENHA: '', MAXIMO_DESCONTO: 0, CRIPTOGRAFIA: '' };

@@ -486,6 +486,12 @@ export class ProdutosController extends ScreenController {
     });
   }
 
+  /** The address of the product's picture; undefined where it has none, and the card shows a placeholder. */
+  thumbnail(card: ProductCard): string | undefined {
+    const address = scalarText(card.IMAGEM);
+    return isUnset(address) ? undefined : address;
+  }
+
   previewImage(card: ProductCard): void {
     this.state.tempSelect = this.selectedItems.map((item) => ({ ...item }));
     this.services.shell.go('imagem', { src: scalarText(card.IMAGEM), name: scalarText(card.NOME) });
