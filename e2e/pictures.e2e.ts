@@ -101,3 +101,34 @@ test("the picker's cards keep their checkbox and quantity row beside the thumbna
   expect(checkbox && cardBox && checkbox.x + checkbox.width <= cardBox.x + cardBox.width).toBe(true);
   await page.screenshot({ path: test.info().outputPath('seletor-miniaturas.png') });
 });
+
+test("the company's logo is asked afresh, never answered from the product pictures' cache", async ({
+  page,
+  context,
+}) => {
+  await loggedIn(page);
+  const logo = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('CapacitorStorage.logo') ?? '{}') as { logo?: string }).logo ?? '',
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(async (address) => Boolean(await (await caches.open('kestrova-branding')).match(address)), logo),
+    )
+    .toBe(true);
+  // A stale copy of three pixels among the product pictures, where a cache-first answer would find it.
+  await page.evaluate(async (address) => {
+    const stale = '<svg xmlns="http://www.w3.org/2000/svg" width="3" height="3"/>';
+    const cache = await caches.open('kestrova-pictures');
+    await cache.put(address, new Response(stale, { headers: { 'content-type': 'image/svg+xml' } }));
+  }, logo);
+
+  const other = await context.newPage();
+  await other.goto('/');
+  const width = await other.evaluate(async (address) => {
+    const img = new Image();
+    img.src = address;
+    await img.decode();
+    return img.naturalWidth;
+  }, logo);
+  expect(width).toBeGreaterThan(3);
+});
