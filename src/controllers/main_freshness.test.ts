@@ -3,6 +3,7 @@ import type { CloudRecord, DataType } from '../../cloud/dataset';
 import { FakeNetwork, openMemoryDatabase, settle } from '../testing/test_adapters';
 import { deploymentFor, referenceCloud, testServices } from '../testing/test_support';
 import { FRESHNESS_PERIOD_MS } from '../sync/freshness_loop';
+import { IMPORT_QUEUE } from '../sync/import_entries';
 import { FRESHNESS_TITLE } from './main_controller';
 
 beforeAll(() => openMemoryDatabase());
@@ -270,8 +271,8 @@ describe('a selection from the freshness dialog and a run under way', () => {
     hold.release();
     await whole;
     await settle();
-    const all = ['usuario', 'produto', 'cliente', 'financeiro', 'comissao', 'pagamento', 'tabeladepreco', 'status'];
-    expect(pulls()).toEqual([...all, 'tipooperacao', 'pedido', 'produto', 'status']);
+    const all = IMPORT_QUEUE.map((entry) => entry.type);
+    expect(pulls()).toEqual([...all, 'produto', 'status']);
     expect([main.synchronizing, state.toSync]).toEqual([false, ['produto', 'status']]);
     const names = await database.db.all<{ NOME: string }>('SELECT DISTINCT NOME FROM products');
     expect(names).toEqual([{ NOME: 'Renovado' }]);

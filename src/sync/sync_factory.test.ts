@@ -412,7 +412,7 @@ describe('failures along the way', () => {
       intercept: (pull) => (pull.type === 'usuario' ? undefined : 'drop'),
     });
     const report = await run();
-    expect(report?.split('\r\n').filter(Boolean)).toHaveLength(9);
+    expect(report?.split('\r\n').filter(Boolean)).toHaveLength(IMPORT_QUEUE.length - 1);
     expect(report).toMatch(/^Não foi possível importar produtos neste momento!\r\n/);
     expect(pulls().map((pull) => pull.type)).toEqual(['usuario']);
     expect(state.lastSync).toBe('09h05 19/12/24');
