@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { displayText, isUnset, messageOf } from '../values';
-import type { ConditionRow } from '../factories/conditions_factory';
-import type { TypeOperationRow } from '../factories/typeoperation_factory';
+import type { ConditionRow } from '../factories/tables/conditions';
+import type { TypeOperationRow } from '../factories/tables/typeoperation';
 import { decimalText, formatMoney } from '../formats';
 import { orderShareFor } from '../orders/order_share';
 import { asDate, localDate, type CampoPersonalizado } from '../orders/custom_fields';

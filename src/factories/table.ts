@@ -68,5 +68,7 @@ export interface TableEntry<Store> {
 export interface PulledTable<Store> {
   table: Table;
   store: string;
+  /** The store, where it is the module's own; a store with more to it is made in stores.ts. */
+  open?: (database: TableDatabase) => Store;
   entry: TableEntry<Store>;
 }

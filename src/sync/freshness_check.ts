@@ -1,4 +1,4 @@
-import type { StatusRow } from '../factories/status_factory';
+import type { StatusRow } from '../factories/tables/status';
 import type { NetworkInfo } from '../platform/ports';
 import type { Configuracoes } from '../state';
 import { isRecord, messageOf } from '../values';

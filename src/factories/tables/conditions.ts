@@ -1,11 +1,14 @@
 import { isBlank, isRecord } from '../../values';
 import { deleteOnFirstPage, insertPage } from '../page_insert';
-import { defineTable, type PulledTable, type TableDatabase } from '../table';
+import { defineTable, type PulledTable, type RowOf, type TableDatabase } from '../table';
 
 export const CONDITIONS = defineTable('conditions', ['ID', 'NOME', 'CONDICOES'], { company: true });
 
-/** What the import writes of the company's payment forms. */
-export class ConditionsTable {
+/** A payment form; `CONDICOES` is the JSON text of its conditions, null when it has none. */
+export type ConditionRow = RowOf<typeof CONDITIONS>;
+
+/** The company's payment forms. */
+export class ConditionsFactory {
   constructor(protected readonly database: TableDatabase) {}
 
   /** The import hands `CONDICOES` over as JSON text already; a form without any keeps null. */
@@ -26,6 +29,11 @@ export class ConditionsTable {
   async dbDeleteConditions(page: number): Promise<void> {
     await deleteOnFirstPage(this.database, CONDITIONS, page);
   }
+
+  /** By name in byte order (SQLite's own collation); forms of the same name as stored. */
+  async dbListConditions(): Promise<ConditionRow[]> {
+    return this.database.db.all<ConditionRow>('SELECT * FROM conditions ORDER BY NOME, rowid');
+  }
 }
 
 /** The conditions of a payment form travel to the store as JSON text, or null when there are none. */
@@ -38,6 +46,7 @@ function withConditionsText(record: unknown): unknown {
 export const CONDITIONS_PULL = {
   table: CONDITIONS,
   store: 'conditions',
+  open: (database) => new ConditionsFactory(database),
   entry: {
     label: 'condições de pagamento',
     type: 'pagamento',
@@ -45,4 +54,4 @@ export const CONDITIONS_PULL = {
     insert: (store, records) => store.dbInsertConditions(records.map(withConditionsText)),
     remove: (store, page) => store.dbDeleteConditions(page),
   },
-} as const satisfies PulledTable<ConditionsTable>;
+} as const satisfies PulledTable<ConditionsFactory>;

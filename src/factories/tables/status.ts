@@ -7,8 +7,13 @@ export const STATUS = defineTable('status', ['ID', 'DATE'], { company: false });
 /** Keys of the cloud's status record that name no data type. */
 const NOT_DATA_TYPES = new Set(['_id', 'idclient']);
 
-/** What the import writes of the cloud's time of the last change of each data type. */
-export class StatusTable {
+export interface StatusRow {
+  ID: string;
+  DATE: string;
+}
+
+/** The cloud's time of the last change of each data type, as of the last import. */
+export class StatusFactory {
   constructor(protected readonly database: TableDatabase) {}
 
   /** The cloud sends one status record; anything after it on the page is not looked at. */
@@ -24,11 +29,16 @@ export class StatusTable {
   async dbDeleteStatus(page: number): Promise<void> {
     await deleteOnFirstPage(this.database, STATUS, page);
   }
+
+  async dbListStatus(): Promise<StatusRow[]> {
+    return this.database.db.all<StatusRow>('SELECT ID, DATE FROM status');
+  }
 }
 
 export const STATUS_PULL = {
   table: STATUS,
   store: 'status',
+  open: (database) => new StatusFactory(database),
   entry: {
     label: 'status',
     type: 'status',
@@ -36,4 +46,4 @@ export const STATUS_PULL = {
     insert: (store, records) => store.dbInsertStatus(records),
     remove: (store, page) => store.dbDeleteStatus(page),
   },
-} as const satisfies PulledTable<StatusTable>;
+} as const satisfies PulledTable<StatusFactory>;
