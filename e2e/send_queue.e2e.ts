@@ -54,3 +54,43 @@ test('an order the cloud fails with 500 waits in "Fila de envio" with the reason
     await request.post('/control/faults/clear', { data: {} });
   }
 });
+
+test('an order the cloud refuses is told once, shows refused in the list and the queue, and opens from the queue to be saved again and sent', async ({
+  page,
+  request,
+}) => {
+  await provision(page);
+  await logIn(page, 'Carla Mendes', 'carla123');
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await request.post('/control/faults', {
+    data: { path: '/mobile/data/push', type: 'pedido', kind: 'invalid', msg: 'Cliente bloqueado para novos pedidos.' },
+  });
+  try {
+    const card = await takeOrder(page);
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText('Cliente bloqueado para novos pedidos.', {
+      timeout: 20_000,
+    });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(card).toContainText('Recusado pelo servidor');
+
+    await openFromMenu(page, 'Fila de envio', /\/fila$/);
+    await expect(page.locator('.kv-queue-state')).toHaveText(
+      'Recusado pelo servidor: Cliente bloqueado para novos pedidos.',
+    );
+    await page.locator('ion-item', { hasText: 'Recusado pelo servidor' }).click();
+    await expect(page).toHaveURL(/\/pedido\?id=\d+$/);
+    await expect(page.locator('.kv-refused')).toHaveText(
+      'Recusado pelo servidor: Cliente bloqueado para novos pedidos.',
+    );
+    await expect(page.getByRole('button', { name: 'EXCLUIR PEDIDO' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('pedido-recusado.png') });
+
+    await page.getByRole('button', { name: 'SALVAR PEDIDO' }).click();
+    await expect(page).toHaveURL(/\/pedidos$/);
+    await expect(card).toContainText('Sincronizado', { timeout: 20_000 });
+    await expect(alert).toHaveCount(0);
+  } finally {
+    await request.post('/control/faults/clear', { data: {} });
+  }
+});
