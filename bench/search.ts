@@ -19,6 +19,7 @@ import { createStores } from '../src/factories/stores';
 import type { SqlValue } from '../src/platform/ports';
 import { MemoryStore, openMemoryDatabase } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
+import { foldName } from '../src/name_folding';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const PRODUCTS = Math.round(100_000 * SCALE);
@@ -28,14 +29,20 @@ const DEEP_SKIP = Math.round(PRODUCTS / 2);
 
 /**
  * Search texts of one, two and three terms: common words (brands, sizes, lines), words of
- * one name together (rarer), parts of words in any case, words that match nothing.
+ * one name together (rarer), parts of words in any case and typed without their accents
+ * ("agua", "CAFE"), words that match nothing.
  */
 function searchTexts(names: string[]): string[] {
   const rnd = createRandom(42);
   const words = [...new Set(names.flatMap((name) => name.split(' ')).filter((word) => word.length > 1))];
+  const accented = words.filter((word) => foldName(word) !== word.toLowerCase());
   const recase = (word: string) => {
     const r = rnd.next();
-    return r < 0.3 ? word.toLowerCase() : r < 0.45 ? word.toUpperCase() : word;
+    if (r < 0.25) return word.toLowerCase();
+    if (r < 0.35) return word.toUpperCase();
+    if (r < 0.55) return foldName(word);
+    if (r < 0.65) return foldName(word).toUpperCase();
+    return word;
   };
   const part = (word: string) => (word.length > 4 && rnd.next() < 0.4 ? word.slice(0, word.length - 1) : word);
   const texts: string[] = [];
@@ -43,15 +50,22 @@ function searchTexts(names: string[]): string[] {
     const terms = 1 + (texts.length % 3);
     const kind = rnd.next();
     let chosen: string[];
+    let last: string | undefined;
     if (kind < 0.45) {
       const own = rnd.pick(names).split(' ');
       chosen = Array.from({ length: terms }, () => rnd.pick(own));
-    } else if (kind < 0.85) {
+    } else if (kind < 0.7) {
       chosen = Array.from({ length: terms }, () => rnd.pick(words));
+    } else if (kind < 0.85) {
+      // A word with accents typed without them, in small or capital letters.
+      chosen = Array.from({ length: terms - 1 }, () => rnd.pick(words));
+      const bare = foldName(rnd.pick(accented));
+      last = rnd.next() < 0.5 ? bare : bare.toUpperCase();
     } else {
       chosen = [...Array.from({ length: terms - 1 }, () => rnd.pick(words)), rnd.pick(['Chocolate', 'xyz', 'Kiwi'])];
     }
-    texts.push(chosen.map((word) => recase(part(word))).join(' '));
+    const typed = chosen.map((word) => recase(part(word)));
+    texts.push((last === undefined ? typed : [...typed, last]).join(' '));
   }
   return texts;
 }
@@ -92,10 +106,11 @@ const PRICED = TABLES.products.map((c) => (c === 'PRECO' ? 'tableitems.PRECO AS 
 
 /** The statements as the listings' rules read, written plainly. */
 function bareStatement(kind: Kind, text: string, skip: number): { sql: string; bind: SqlValue[] } {
-  const terms = text === '' ? [] : text.split(' ');
-  const like = terms.map(() => 'products.NOME LIKE ?').join(' AND ');
+  // A name search looks for the folded text in the names' folded copies, and sorts by them.
+  const terms = text === '' ? [] : foldName(text).split(' ');
+  const like = terms.map(() => 'products.NOME_BUSCA LIKE ?').join(' AND ');
   const patterns = terms.map((term) => `%${term}%`);
-  const order = 'ORDER BY products.NOME, products.rowid';
+  const order = 'ORDER BY products.NOME_BUSCA, products.rowid';
   if (kind.table) {
     return {
       sql:
@@ -181,7 +196,20 @@ async function main() {
   console.log(
     `codes: ${codes.text} with letters, as many with leading zeros on each side, ${codes.orphans} items of no product`,
   );
-  console.log(`cases per kind: ${CASES} (search texts of 1, 2 and 3 terms; ${new Set(texts).size} distinct)`);
+  // Texts with a word typed without its accents, as "agua" for "Água": only the folded names find them.
+  const accented = new Set(
+    products
+      .flatMap((p) => String(p.NOME).split(' '))
+      .filter((word) => foldName(word) !== word.toLowerCase())
+      .map(foldName),
+  );
+  const accentFree = texts.filter((text) =>
+    text.split(' ').some((word) => /^[\x20-\x7e]+$/.test(word) && accented.has(word.toLowerCase())),
+  ).length;
+  console.log(
+    `cases per kind: ${CASES} (search texts of 1, 2 and 3 terms; ${new Set(texts).size} distinct; ` +
+      `${accentFree} typed without the accents of their words)`,
+  );
   let mismatches = 0;
   let worstP95 = 0;
   let worstRatio = 0;

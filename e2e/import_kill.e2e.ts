@@ -119,7 +119,7 @@ test('a page closed at any moment of the import leaves an intact database of who
   await expect(page).toHaveURL(/\/pedido$/);
   await page.getByRole('button', { name: 'Adicionar produto' }).click();
   await expect(page).toHaveURL(/\/produtos$/);
-  const box = page.locator('ion-checkbox:not([disabled])').first();
+  const box = page.locator('ion-checkbox:not([aria-disabled="true"])').first();
   await expect(box).toBeVisible();
   await box.click();
   await page.getByRole('button', { name: 'Adicionar produtos' }).click();

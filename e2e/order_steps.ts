@@ -26,7 +26,7 @@ export async function pickProducts(page: Page, count: number, screenshot?: strin
   await page.getByRole('button', { name: 'Adicionar produto' }).click();
   await expect(page).toHaveURL(/\/produtos$/);
   await expect(page.getByText('PRODUTOS', { exact: true })).toBeVisible();
-  const boxes = page.locator('ion-checkbox:not([disabled])');
+  const boxes = page.locator('ion-checkbox:not([aria-disabled="true"])');
   for (let i = 0; i < count; i++) await boxes.nth(i).click();
   await expect(page.locator('.kv-products-count')).toHaveText(count > 1 ? `${count} itens` : '1 item');
   if (screenshot) await page.screenshot({ path: screenshot });

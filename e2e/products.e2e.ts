@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { generateDataset } from '../cloud/generate';
 import { demoDataset } from '../cloud/seed';
+import { foldName } from '../src/name_folding';
 import { logIn, provision } from './session';
 
 type Row = Record<string, unknown>;
@@ -71,8 +72,10 @@ test('the catalogue scrolls to its end with every product once, in name order, a
   await expect(page).toHaveURL(/\/produtos$/);
   await expect(page.getByText('PRODUTOS', { exact: true })).toBeVisible();
   await expect(page.locator('.kv-products-tables ion-select')).toContainText('Tabela 1');
+  // Name order is the folded names' order: accents and case do not matter to it.
+  const key = (product: Row) => foldName(String(product.NOME));
   const first = [...products].sort((a, b) =>
-    a.NOME === b.NOME ? Number(a.ID) - Number(b.ID) : String(a.NOME) < String(b.NOME) ? -1 : 1,
+    key(a) === key(b) ? Number(a.ID) - Number(b.ID) : key(a) < key(b) ? -1 : 1,
   );
   await expect(page.locator('.kv-product-card').first()).toContainText(String(first[0]?.NOME));
   await expect(page.locator('.kv-product-card').first()).toContainText('VALOR');

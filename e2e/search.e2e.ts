@@ -9,7 +9,9 @@ async function searchIn(page: Page, label: string) {
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-test('each list searches from its search row and says so when nothing is found', async ({ page }, testInfo) => {
+test('each list searches from its search row, names whatever their accents and case, and says so when nothing is found', async ({
+  page,
+}, testInfo) => {
   await provision(page);
   await logIn(page, 'Ana Souza', 'ana123');
   await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
@@ -24,7 +26,11 @@ test('each list searches from its search row and says so when nothing is found',
 
   await openFromMenu(page, 'Produtos', /\/produtos$/);
   const products = page.locator('.kv-product-card');
-  await expect(products.first()).toBeVisible();
+  // Names sort among their letters whatever their accents: "Açúcar" and "Água" before "Arroz".
+  await expect(products.first()).toContainText(/^Açúcar/);
+  await page.getByPlaceholder('Buscar...').fill('agua');
+  await expect(products.first()).toContainText(/^Água Mineral/);
+  for (const text of await products.locator('.kv-product-name').allInnerTexts()) expect(text).toMatch(/Água/);
   await page.screenshot({ path: testInfo.outputPath('produtos.png') });
   await page.getByPlaceholder('Buscar...').fill('zzqx');
   await expect(page.getByText('Nenhum produto encontrado!')).toBeVisible();
@@ -37,6 +43,10 @@ test('each list searches from its search row and says so when nothing is found',
   await page.getByPlaceholder('Procurar...').fill('padaria');
   await expect(clients.first()).toContainText(/Padaria/);
   for (const text of await clients.allInnerTexts()) expect(text).toMatch(/Padaria/);
+  // A trade name typed without its accent, in capitals.
+  await page.getByPlaceholder('Procurar...').fill('EMPORIO');
+  await expect(clients.first()).toContainText(/Empório/);
+  for (const text of await clients.allInnerTexts()) expect(text).toMatch(/Empório/);
   await page.screenshot({ path: testInfo.outputPath('clientes.png') });
   await page.getByPlaceholder('Procurar...').fill('zzqx');
   await expect(page.getByText('Nenhum cliente encontrado!')).toBeVisible();

@@ -51,7 +51,7 @@ export async function takeOrder(page: Page, asQuote = false): Promise<string> {
   await find(page, '.kv-client-name', `^${literal(fantasia)}$`);
   await click(page, 'ion-button', '^Adicionar produto$');
   await waitPath(page, /\/produtos$/);
-  await click(page, 'ion-checkbox:not([disabled])');
+  await click(page, 'ion-checkbox:not([aria-disabled="true"])');
   await find(page, '.kv-products-count', '^1 item$');
   await click(page, 'ion-button', '^Adicionar produtos$');
   await waitPath(page, /\/pedido$/);

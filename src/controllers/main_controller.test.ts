@@ -379,7 +379,7 @@ describe('canEditOrder', () => {
     expect(state.canEditOrder({ ID: 1, BUDGET: 'true' })).toBe(true);
     expect(state.trimObj?.(state.removeEmpty?.({ ' a ': ' x ', b: 0 }))).toEqual({ a: 'x' });
     expect(state.fuzzyProductsSearch?.({ filter: 'products.NOME', text: 'a b' }, true)).toEqual({
-      sql: 'products.NOME LIKE ? AND products.NOME LIKE ?',
+      sql: 'products.NOME_BUSCA LIKE ? AND products.NOME_BUSCA LIKE ?',
       params: ['%a%', '%b%'],
     });
   });

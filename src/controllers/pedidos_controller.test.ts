@@ -10,9 +10,9 @@ async function orderList(rows: Record<string, unknown>[] = [], options: { update
   const services = testServices();
   await services.database.migrate();
   const { db } = services.database;
-  await db.run(
-    "INSERT INTO clients (ID, FANTASIA, RAZAO, CNPJ) VALUES ('7', 'Mercado Sol', 'Sol Comércio Ltda', '11')",
-  );
+  await services.stores.clients.dbInsertClients([
+    { ID: '7', FANTASIA: 'Mercado Sol', RAZAO: 'Sol Comércio Ltda', CNPJ: '11' },
+  ]);
   await db.run("INSERT INTO conditions (ID, NOME) VALUES (3, 'Boleto')");
   for (const row of rows) {
     const columns = Object.keys(row);
@@ -134,15 +134,15 @@ describe('the order list', () => {
     expect(list.pedidos).toHaveLength(1);
   });
 
-  it('filters by the chosen client field; an empty result while searching is not the empty text', async () => {
+  it('filters by the chosen client field; an empty result while searching says nothing was found', async () => {
     const { list } = await orderList([{ TOTAL: 1 }]);
     list.campoFiltroPedidoTipo = 'clients.RAZAO';
-    list.campoFiltroPedido = 'Comércio';
+    list.campoFiltroPedido = 'comercio';
     await list.filtrarPedidos();
-    expect(list.pedidos).toHaveLength(1);
+    expect([list.pedidos.length, list.showNotFound]).toEqual([1, false]);
     list.campoFiltroPedido = 'Padaria';
     await list.filtrarPedidos();
-    expect([list.pedidos.length, list.showEmpty]).toEqual([0, false]);
+    expect([list.pedidos.length, list.showEmpty, list.showNotFound]).toEqual([0, false, true]);
   });
 
   it('opens the editor on a card, and a new order without an id', async () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue, ids, likeFilter, named, names, type Product } from '../testing/catalogue_fixture';
+import { catalogue, foldedLikeFilter, ids, likeFilter, named, names, type Product } from '../testing/catalogue_fixture';
 import { openMemoryDatabase } from '../testing/test_adapters';
 import type { AppState } from '../state';
 import { DBFactory, INDEXES, TABLES } from './database_factory';
-import { fuzzyProductsSearch, type ProductSearch } from './product_search';
+import { fuzzyProductsSearch, PRODUCT_NAME_KEY, type ProductSearch } from './product_search';
 
 describe('the search condition', () => {
   it.each<[string, ProductSearch, boolean, string, string[]]>([
@@ -11,8 +11,15 @@ describe('the search condition', () => {
       'one term, as a WHERE clause',
       { filter: 'products.NOME', text: 'cafe' },
       false,
-      ' WHERE products.NOME LIKE ?',
+      ' WHERE products.NOME_BUSCA LIKE ?',
       ['%cafe%'],
+    ],
+    [
+      'a name is searched in its folded copy, for folded terms',
+      { filter: 'products.NOME', text: 'ÁGUA Café' },
+      true,
+      'products.NOME_BUSCA LIKE ? AND products.NOME_BUSCA LIKE ?',
+      ['%agua%', '%cafe%'],
     ],
     [
       'two blanks give three terms, one empty; the longest is checked first',
@@ -21,13 +28,20 @@ describe('the search condition', () => {
       'products.DESCRICAO LIKE ? AND products.DESCRICAO LIKE ? AND products.DESCRICAO LIKE ?',
       ['%bc%', '%a%', '%%'],
     ],
-    ['no field searches the name', { text: 'x' }, true, 'products.NOME LIKE ?', ['%x%']],
+    ['no field searches the name', { text: 'x' }, true, 'products.NOME_BUSCA LIKE ?', ['%x%']],
     [
       'a term repeated in another ASCII case is one condition',
-      { text: 'Serra ação SERRA AÇÃO' },
+      { filter: 'products.DESCRICAO', text: 'Serra ação SERRA AÇÃO' },
       true,
-      'products.NOME LIKE ? AND products.NOME LIKE ? AND products.NOME LIKE ?',
+      'products.DESCRICAO LIKE ? AND products.DESCRICAO LIKE ? AND products.DESCRICAO LIKE ?',
       ['%SERRA%', '%ação%', '%AÇÃO%'],
+    ],
+    [
+      'a name term repeated in any case or with other accents is one condition',
+      { text: 'Serra ação SERRA AÇÃO acao' },
+      true,
+      'products.NOME_BUSCA LIKE ? AND products.NOME_BUSCA LIKE ?',
+      ['%serra%', '%acao%'],
     ],
   ])('%s', (_, search, clean, sql, params) => {
     expect(fuzzyProductsSearch(search, clean)).toEqual({ sql, params });
@@ -45,12 +59,32 @@ describe('the search condition', () => {
 });
 
 describe('listing with base prices', () => {
-  it('finds the names that hold both words, in either order and any ASCII case, with two blanks between', async () => {
-    const { products } = await catalogue(
-      named('Café Serra Clara', 'Clara serra café', 'Café Bom Campo', 'SERRA CLARA', 'Café da Serra'),
+  it.each(['serra  café', 'SERRA  CAFE', 'Serra  cafe'])(
+    '%j finds the names that hold both words, in either order, any case and with or without accents',
+    async (text) => {
+      const { products } = await catalogue(
+        named('Café Serra Clara', 'Clara serra café', 'Café Bom Campo', 'SERRA CLARA', 'Café da Serra', 'CAFE SERRA'),
+      );
+      const rows = await products.dbListProducts({ filter: 'products.NOME', text });
+      expect(names(rows)).toEqual(['Café da Serra', 'CAFE SERRA', 'Café Serra Clara', 'Clara serra café']);
+    },
+  );
+
+  it('names sort among their letters whatever their accents and case, in every listing and search', async () => {
+    const shop = ['Suco de Uva', 'água de coco', 'Abacaxi', 'Água Mineral', 'banana', 'Óleo'];
+    const { products, tableItems } = await catalogue(
+      named(...shop),
+      shop.map((_, i) => ({ ID: i + 1, PRODUTO: i + 1, TABELA_PRECO: 1, PRECO: 2 })),
     );
-    const rows = await products.dbListProducts({ filter: 'products.NOME', text: 'serra  café' });
-    expect(names(rows)).toEqual(['Café Serra Clara', 'Café da Serra', 'Clara serra café']);
+    const order = ['Abacaxi', 'água de coco', 'Água Mineral', 'banana', 'Óleo', 'Suco de Uva'];
+    expect(names(await products.dbListProducts({ filter: 'products.NOME' }))).toEqual(order);
+    expect(names(await tableItems.dbListProductsFromTable(1, { filter: 'products.NOME' }))).toEqual(order);
+    // Searches on the name index walk the same order.
+    const water = ['água de coco', 'Água Mineral'];
+    expect(names(await products.dbListProducts({ filter: 'products.NOME', text: 'AGUA' }))).toEqual(water);
+    expect(names(await tableItems.dbListProductsFromTable(1, { filter: 'products.NOME', text: 'agua' }))).toEqual(
+      water,
+    );
   });
 
   it('a code search finds that code only, stored as a number or as text', async () => {
@@ -136,10 +170,13 @@ describe('hostile search texts', () => {
     'SEL% users; DRO',
   ])('%j matches what LIKE would, on the name index and off it', async (text) => {
     const { products } = await catalogue(values.map((NOME, i) => ({ ID: i + 1, NOME, DESCRICAO: NOME })));
-    for (const filter of ['products.DESCRICAO', 'products.NOME']) {
-      const rows = await products.dbListProducts({ filter, text }, 0, 100);
-      expect(names(rows).sort()).toEqual(likeFilter(values, text).sort());
-    }
+    expect(names(await products.dbListProducts({ filter: 'products.DESCRICAO', text }, 0, 100)).sort()).toEqual(
+      likeFilter(values, text).sort(),
+    );
+    // The name, in its folded copy.
+    expect(names(await products.dbListProducts({ filter: 'products.NOME', text }, 0, 100)).sort()).toEqual(
+      foldedLikeFilter(values, text).sort(),
+    );
     expect(await products.dbListProducts(undefined, 0, 100)).toHaveLength(values.length);
   });
 });
@@ -279,7 +316,7 @@ describe('indexes', () => {
   });
 
   it.each<[string, string]>([
-    ['a name page', 'SELECT * FROM products ORDER BY products.NOME, products.rowid LIMIT 20'],
+    ['a name page', `SELECT * FROM products ORDER BY ${PRODUCT_NAME_KEY}, products.rowid LIMIT 20`],
     ['a code page', 'SELECT * FROM products ORDER BY CAST(products.ID AS INTEGER), products.rowid LIMIT 20'],
   ])('%s reads the rows in order without sorting them', async (_, sql) => {
     const { db } = await catalogue([]);

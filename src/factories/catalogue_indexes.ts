@@ -1,5 +1,5 @@
 import { codeKey } from './code_pairing';
-import { PRODUCT_CODE } from './product_search';
+import { PRODUCT_CODE, PRODUCT_NAME_KEY } from './product_search';
 
 /** A price-table item's table id as a number, as the price-table listing picks a table. */
 export const ITEM_TABLE = 'CAST(tableitems.TABELA_PRECO AS NUMERIC)';
@@ -19,7 +19,7 @@ const bare = (expression: string) => expression.replace(/\b(products|tableitems)
  */
 export const CATALOGUE_INDEXES: readonly string[] = [
   // Name order, and name searches that walk the names in order and stop at a full page.
-  'CREATE INDEX IF NOT EXISTS products_nome ON products (NOME)',
+  `CREATE INDEX IF NOT EXISTS products_nome ON products (${bare(PRODUCT_NAME_KEY)})`,
   `CREATE INDEX IF NOT EXISTS products_codigo ON products (${bare(PRODUCT_CODE)})`,
   'CREATE INDEX IF NOT EXISTS products_codigo_texto ON products (CAST(ID AS TEXT))',
   `CREATE INDEX IF NOT EXISTS tableitems_produto_chave ON tableitems (${bare(ITEM_PRODUCT)}, ${bare(ITEM_TABLE)})`,

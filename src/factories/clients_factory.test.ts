@@ -61,6 +61,8 @@ describe('searching', () => {
   it.each([
     ['part of a legal name in other case', 'clients.RAZAO', 'PADARIA', [12]],
     ['two words only next to each other', 'clients.RAZAO', 'Silva Ltda', [12]],
+    ['a trade name typed without its accents', 'clients.FANTASIA', 'pao quente', [12]],
+    ['a legal name in capitals without its accents', 'clients.RAZAO', 'FARMACIA', [120]],
     ['a code as a whole, compared as text', 'clients.ID', '12', [12]],
     ['a code kept as text with its zero', 'clients.ID', '012', ['012']],
     ['no text lists everything in the field’s order', 'clients.CIDADE', '', [12, 120, '112', '012']],
@@ -101,6 +103,17 @@ describe('order and paging', () => {
     expect(await ids(filter ? { filter } : undefined)).toEqual(expected);
   });
 
+  it('names sort among their letters, whatever their accents and case', async () => {
+    const { ids } = await clientStore([
+      { ID: 1, RAZAO: 'Suco Bom', FANTASIA: 'suco' },
+      { ID: 2, RAZAO: 'Água Viva', FANTASIA: 'ÁGUA' },
+      { ID: 3, RAZAO: 'armazém', FANTASIA: 'Zebra' },
+      { ID: 4, RAZAO: 'Bar', FANTASIA: 'Açaí' },
+    ]);
+    expect(await ids({ filter: 'clients.RAZAO' })).toEqual([2, 3, 4, 1]);
+    expect(await ids({ filter: 'clients.FANTASIA' })).toEqual([4, 2, 1, 3]);
+  });
+
   it('reads at most 100 rows unless told, and leaves out the first skip rows', async () => {
     const many = Array.from({ length: 120 }, (_, index) => ({ ID: index + 1, FANTASIA: `Cliente ${1000 + index}` }));
     const { clients } = await clientStore(many);
@@ -121,13 +134,20 @@ describe('order and paging', () => {
     const plan = async (sql: string, params: (string | number)[]) =>
       (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => row.detail).join(' | ');
     const listing = "SELECT * FROM clients WHERE CAST(clients.USUARIO AS TEXT) IN (?, '') ORDER BY";
-    expect(await plan(`${listing} clients.RAZAO, clients.rowid LIMIT 50`, ['7'])).toContain('clients_razao');
-    expect(await plan(`${listing} clients.FANTASIA, clients.rowid LIMIT 50`, ['7'])).toContain('clients_fantasia');
+    const byRazao = `${listing} clients.RAZAO_BUSCA, clients.rowid LIMIT 50`;
+    expect(await plan(byRazao, ['7'])).toContain('clients_razao');
+    expect(await plan(`${listing} clients.FANTASIA_BUSCA, clients.rowid LIMIT 50`, ['7'])).toContain(
+      'clients_fantasia',
+    );
     expect(await plan('SELECT * FROM clients WHERE clients.ID IN (?, ?)', ['5', 5])).toContain('clients_id');
 
-    // A database an earlier version made has the tables and no indexes; the next start adds them.
+    // A database an earlier version made has the tables and no indexes, or an index of the
+    // same name on the name itself; the next start adds them and makes that one again.
+    await db.run('DROP INDEX clients_fantasia');
     await db.run('DROP INDEX clients_razao');
+    await db.run('CREATE INDEX clients_razao ON clients (RAZAO)');
     await new DBFactory({ open: async () => db }).migrate();
+    expect(await plan(byRazao, ['7'])).toContain('clients_razao');
     expect(
       await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'clients_%' ORDER BY name"),
     ).toEqual([

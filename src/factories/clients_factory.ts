@@ -6,6 +6,7 @@ import { ClientsTable } from './tables/clients';
 import { CLIENT_IMPORT } from './tables/local';
 import { oneOf, searchText } from './sql_guard';
 import { currentUserId, type StoreContext } from './store_context';
+import { searchedColumn, searchedIn } from './folded_names';
 
 /** A pulled client as stored. */
 export type ClientRow = TableRow<'clients'>;
@@ -55,9 +56,9 @@ const CLIENT_WAITING = `NOT (${CLIENT_SENT})`;
 /** A representative sees his own clients and those that belong to nobody. */
 const OWNED = "CAST(clients.USUARIO AS TEXT) IN (?, '')";
 
-/** Codes sort as whole numbers, so 10 comes after 9. */
+/** Codes sort as whole numbers, so 10 comes after 9; names by their folded copies, so accents and case do not matter. */
 function sortExpression(field: ClientFilterField): string {
-  return field === 'clients.ID' ? 'CAST(clients.ID AS INTEGER)' : field;
+  return field === 'clients.ID' ? 'CAST(clients.ID AS INTEGER)' : searchedColumn(field);
 }
 
 /**
@@ -100,8 +101,8 @@ export class ClientsFactory extends ClientsTable {
         where.push(code.sql);
         params.push(...code.params);
       } else {
-        where.push(`${field} LIKE ?`);
-        params.push(`%${text}%`);
+        where.push(`${searchedColumn(field)} LIKE ?`);
+        params.push(`%${searchedIn(field, text)}%`);
       }
     }
     params.push(limit || DEFAULT_LIMIT, skip || 0);

@@ -82,7 +82,13 @@ describe('migrate', () => {
     const fixture = await openMemoryDatabase(old.export());
     const database = new DBFactory({ open: async () => fixture });
     await database.migrate();
-    expect((await columns(fixture, 'clients')).slice(-3)).toEqual(['TABELA_PRECO', 'USUARIO', 'PERSONALIZADOS']);
+    expect((await columns(fixture, 'clients')).slice(-5)).toEqual([
+      'TABELA_PRECO',
+      'USUARIO',
+      'PERSONALIZADOS',
+      'RAZAO_BUSCA',
+      'FANTASIA_BUSCA',
+    ]);
     expect((await columns(fixture, 'items')).at(-1)).toBe('OBSERVACAO');
 
     const stores = createStores(database, { kv: new MemoryStore(), state: createState() });
@@ -90,8 +96,11 @@ describe('migrate', () => {
     await stores.clients.dbInsertClients([
       { ID: '5', RAZAO: 'Sol Ltda', USUARIO: '7', TABELA_PRECO: '3', PERSONALIZADOS: custom },
     ]);
-    expect(await fixture.first('SELECT RAZAO, USUARIO, TABELA_PRECO, PERSONALIZADOS FROM clients')).toEqual({
+    expect(
+      await fixture.first('SELECT RAZAO, RAZAO_BUSCA, USUARIO, TABELA_PRECO, PERSONALIZADOS FROM clients'),
+    ).toEqual({
       RAZAO: 'Sol Ltda',
+      RAZAO_BUSCA: 'sol ltda',
       USUARIO: '7',
       TABELA_PRECO: '3',
       PERSONALIZADOS: JSON.stringify(custom),
@@ -131,6 +140,54 @@ describe('migrate', () => {
       PRECO: 2.5,
       PERSONALIZADOS: JSON.stringify(custom),
     });
+  });
+
+  it('fills the folded names of the rows an earlier version stored, and makes its name index again from them', async () => {
+    // An earlier version's database: the tables without the folded copies, a name index of
+    // the names as they are, and an index of the same name on the name itself.
+    const old = await openMemoryDatabase();
+    for (const table of TABLE_NAMES) {
+      const first = TABLES[table].filter((definition) => !definition.endsWith('_BUSCA'));
+      await old.run(`CREATE TABLE ${table} (${first.join(', ')})`);
+    }
+    await old.run(
+      "INSERT INTO products (ID, NOME) VALUES ('1', 'Suco'), ('2', 'Água Mineral'), ('3', 'Arroz'), ('4', '')",
+    );
+    await old.run("INSERT INTO clients (ID, RAZAO, FANTASIA, USUARIO) VALUES ('1', 'Panificação São João', 'PÃO', '')");
+    await old.run('CREATE INDEX products_nome ON products (NOME)');
+    await old.run('CREATE TABLE product_names (LINE INTEGER NOT NULL)');
+    await old.run(
+      "CREATE VIRTUAL TABLE product_names_text USING fts5(NOME, content='', tokenize='trigram', detail=none, columnsize=0)",
+    );
+    await old.run('INSERT INTO product_names (rowid, LINE) VALUES (1, 3), (2, 1), (3, 2)');
+    await old.run("INSERT INTO product_names_text (rowid, NOME) VALUES (1, 'Arroz'), (2, 'Suco'), (3, 'Água Mineral')");
+    const fixture = await openMemoryDatabase(old.export());
+    const database = new DBFactory({ open: async () => fixture });
+    await database.migrate();
+
+    expect(await fixture.all('SELECT NOME_BUSCA FROM products ORDER BY rowid')).toEqual(
+      ['suco', 'agua mineral', 'arroz', ''].map((NOME_BUSCA) => ({ NOME_BUSCA })),
+    );
+    expect(await fixture.first('SELECT RAZAO_BUSCA, FANTASIA_BUSCA FROM clients')).toEqual({
+      RAZAO_BUSCA: 'panificacao sao joao',
+      FANTASIA_BUSCA: 'pao',
+    });
+    const stores = createStores(database, { kv: new MemoryStore(), state: createState() });
+    const names = async (text?: string) =>
+      (await stores.products.dbListProducts({ filter: 'products.NOME', text })).map((row) => row.NOME);
+    expect(await names()).toEqual(['', 'Água Mineral', 'Arroz', 'Suco']);
+    const from = fixture.statements.length;
+    expect(await names('agua')).toEqual(['Água Mineral']);
+    expect(fixture.statements.slice(from).some((sql) => sql.includes('MATCH'))).toBe(true);
+    expect(await stores.clients.dbListClients({ filter: 'clients.RAZAO', text: 'sao joao' })).toHaveLength(1);
+
+    // Filled once: the next start writes nothing.
+    const next = await factoryOn(fixture);
+    await next.factory.migrate();
+    const rewrites = next
+      .seen()
+      .filter((sql) => /^(UPDATE|INSERT)|^DROP INDEX (?!IF EXISTS)|^DROP .*product_names/.test(sql));
+    expect(rewrites).toEqual([]);
   });
 
   it('stops at a probe that fails for another reason than a missing column', async () => {

@@ -1,11 +1,12 @@
-import type { SqlDatabase, SqlParam, SqlStorage, SqlTransaction } from '../platform/ports';
+import type { SqlDatabase, SqlParam, SqlReader, SqlStorage, SqlTransaction } from '../platform/ports';
 import { StorageUnavailable } from '../platform/origin_storage';
 import { FORMER_CATALOGUE_INDEXES } from './catalogue_indexes';
-import { indexesOn, INDEXES } from './indexes';
+import { indexesOn, indexName, INDEXES } from './indexes';
 import { wholeRowInsert, type PositionalInsert } from './page_insert';
 import {
   CREATE_PRODUCT_NAMES,
   CREATE_PRODUCT_TEXT,
+  PRODUCT_TEXT,
   DROP_FORMER_PRODUCT_TEXT,
   DROP_PRODUCT_TEXT,
   forgetProductNames,
@@ -16,6 +17,7 @@ import { oneOf } from './sql_guard';
 import { SCHEMA, TABLE_LIST, TABLE_NAMES, TABLES, type TableName } from './tables';
 import { STATUS } from './tables/status';
 import { KEY, type TableDatabase } from './table';
+import { FOLDED_NAMES, foldedValue } from './folded_names';
 import { messageOf } from '../values';
 
 export const DATABASE_FILE = 'tovenia.db';
@@ -41,6 +43,10 @@ export const columnsToUpdate: readonly (readonly [TableName, string])[] = [
   ['conditions', 'CONDICOES'],
   ['orders', 'ID_CONDICAO_PAGAMENTO'],
   ['orders', 'PERSONALIZADOS'],
+  // The names' folded copies (FOLDED_NAMES); `dbFoldNames` fills them on the rows stored before.
+  ['products', 'NOME_BUSCA'],
+  ['clients', 'RAZAO_BUSCA'],
+  ['clients', 'FANTASIA_BUSCA'],
 ];
 
 /** Emptied when the device changes company; registered clients, stamps and operation types stay. */
@@ -55,6 +61,22 @@ const KEYED_DROPPED: readonly TableName[] = DROPPED.filter((table) => TABLES[tab
 export interface MigrationSummary {
   created: TableName[];
   added: string[];
+}
+
+/** Rows whose folded names one transaction of `dbFoldNames` fills. */
+const FOLD_PAGE = 5000;
+
+/** A "CREATE ... IF NOT EXISTS" statement as SQLite keeps it in sqlite_master once it has run. */
+function keptAs(create: string): string {
+  return create.replace(' IF NOT EXISTS', '');
+}
+
+/** How each index and table was made, by name, as SQLite keeps it. */
+async function madeAs(reader: SqlReader): Promise<Map<string, string>> {
+  const rows = await reader.all<{ name: string; sql: string }>(
+    'SELECT name, sql FROM sqlite_master WHERE sql IS NOT NULL',
+  );
+  return new Map(rows.map((row) => [row.name, row.sql]));
 }
 
 const TABLES_PRESENT = "SELECT name FROM sqlite_master WHERE type = 'table'";
@@ -142,9 +164,42 @@ export class DBFactory implements TableDatabase {
       throw new TablesNotCreated(error);
     }
     const added = await this.updateDb();
+    await this.dbFoldNames();
     await this.dbCreateIndexes();
     await this.dbCreateProductText();
     return { created, added };
+  }
+
+  /**
+   * Fills the folded copies of the names on rows stored before the copies existed (their
+   * columns came in empty), a few thousand rows a transaction. On a database whose copies
+   * are filled, each look finds nothing on the copy's own index.
+   */
+  async dbFoldNames(): Promise<void> {
+    for (const [field, folded] of Object.entries(FOLDED_NAMES)) {
+      const [table, name] = field.split('.');
+      let after = 0;
+      for (;;) {
+        const filled = await this.db.transaction(async (tx) => {
+          const rows = await tx.all<{ line: number; name: unknown }>(
+            `SELECT rowid AS line, ${name} AS name FROM ${table}
+              WHERE (${folded} = '' OR ${folded} IS NULL) AND ${name} <> '' AND rowid > ?
+              ORDER BY rowid LIMIT ${FOLD_PAGE}`,
+            [after],
+          );
+          if (rows.length === 0) return 0;
+          await tx.batch(
+            `UPDATE ${table} SET ${folded} = ? WHERE rowid = ?`,
+            rows.map((row) => [foldedValue(row.name), row.line]),
+          );
+          // The name index holds the copies: made again from them (`dbCreateProductText`).
+          if (table === 'products') for (const drop of DROP_PRODUCT_TEXT) await tx.run(drop);
+          after = rows.at(-1)?.line ?? after;
+          return rows.length;
+        });
+        if (filled < FOLD_PAGE) break;
+      }
+    }
   }
 
   /**
@@ -158,6 +213,10 @@ export class DBFactory implements TableDatabase {
     try {
       await this.db.transaction(async (tx) => {
         await tx.run(DROP_FORMER_PRODUCT_TEXT);
+        // An index made by an earlier version, of other texts, is made again from the products.
+        const made = (await madeAs(tx)).get(PRODUCT_TEXT);
+        if (made !== undefined && made !== keptAs(CREATE_PRODUCT_TEXT))
+          for (const drop of DROP_PRODUCT_TEXT) await tx.run(drop);
         await tx.run(CREATE_PRODUCT_NAMES);
         await tx.run(CREATE_PRODUCT_TEXT);
         if (await productNamesMissing(tx)) await rankProductNames(tx);
@@ -173,12 +232,18 @@ export class DBFactory implements TableDatabase {
   /**
    * On every start, after the columns are in place, so databases made before an index was
    * added get it too (and a table whose import ended before its last page gets its indexes
-   * back).
+   * back). An index an earlier version made on other columns under the same name is made again.
    */
   async dbCreateIndexes(): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const drop of FORMER_CATALOGUE_INDEXES) await tx.run(drop);
-      for (const index of INDEXES) await tx.run(index);
+      const made = await madeAs(tx);
+      for (const index of INDEXES) {
+        const name = indexName(index);
+        const was = name === undefined ? undefined : made.get(name);
+        if (was !== undefined && was !== keptAs(index)) await tx.run(`DROP INDEX ${name}`);
+        await tx.run(index);
+      }
     });
   }
 

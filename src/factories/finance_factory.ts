@@ -3,6 +3,7 @@ import type { TableRow } from './tables';
 import { FinanceTable } from './tables/finance';
 import { containsPattern, oneOf, searchText } from './sql_guard';
 import { codeKey } from './code_pairing';
+import { searchedIn } from './folded_names';
 
 /** The fields the finance screen can search by. */
 export const FINANCE_FILTER_FIELDS = [
@@ -31,7 +32,8 @@ export interface FinanceSearch {
 
 const SEARCH_COLUMNS: Record<FinanceFilterField, string> = {
   'finance.ID': 'f.ID',
-  'clients.FANTASIA': 'c.FANTASIA',
+  // The trade name's folded copy: accents and case do not matter to a name search.
+  'clients.FANTASIA': 'c.FANTASIA_BUSCA',
   'finance.VALOR': 'f.VALOR',
   'finance.DATA_VENCIMENTO': 'f.DATA_VENCIMENTO',
   'finance.SITUACAO': 'f.SITUACAO',
@@ -46,7 +48,7 @@ function searchCondition(search: FinanceSearch): { sql: string; param: SqlParam 
   const text = searchText(search.texto);
   if (text === '') return undefined;
   if (field === 'finance.ID') return { sql: 'CAST(f.ID AS TEXT) = ?', param: text };
-  return { sql: `${SEARCH_COLUMNS[field]} LIKE ? ESCAPE '\\'`, param: containsPattern(text) };
+  return { sql: `${SEARCH_COLUMNS[field]} LIKE ? ESCAPE '\\'`, param: containsPattern(searchedIn(field, text)) };
 }
 
 /**
@@ -57,7 +59,7 @@ function searchCondition(search: FinanceSearch): { sql: string; param: SqlParam 
  */
 function listing(where: string, limit: number | null = FINANCE_LIST_LIMIT): string {
   return `WITH
-    c AS MATERIALIZED (SELECT ${codeKey('ID')} AS KEY, ID, FANTASIA, RAZAO, CNPJ, USUARIO FROM clients),
+    c AS MATERIALIZED (SELECT ${codeKey('ID')} AS KEY, ID, FANTASIA, RAZAO, CNPJ, USUARIO, FANTASIA_BUSCA FROM clients),
     p AS MATERIALIZED (SELECT ${codeKey('ID')} AS KEY, NOME FROM conditions)
   SELECT c.ID AS ID, f.CLIENTE, f.VALOR, f.DATA_VENCIMENTO, p.NOME AS FORMA_PAGAMENTO, f.SITUACAO,
          c.FANTASIA, c.RAZAO, c.CNPJ

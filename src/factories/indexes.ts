@@ -7,8 +7,8 @@ import { CATALOGUE_INDEXES } from './catalogue_indexes';
  * pick finds its client by code without reading the table. Tables keep their layout.
  */
 export const CLIENT_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS clients_razao ON clients (RAZAO)',
-  'CREATE INDEX IF NOT EXISTS clients_fantasia ON clients (FANTASIA)',
+  'CREATE INDEX IF NOT EXISTS clients_razao ON clients (RAZAO_BUSCA)',
+  'CREATE INDEX IF NOT EXISTS clients_fantasia ON clients (FANTASIA_BUSCA)',
   'CREATE INDEX IF NOT EXISTS clients_id ON clients (ID)',
   // An order finds its client by the code as text (cloud codes are numbers or texts).
   'CREATE INDEX IF NOT EXISTS clients_id_texto ON clients (CAST(ID AS TEXT))',
@@ -33,6 +33,11 @@ export const INDEXES: readonly string[] = [
 ];
 
 const INDEX_PARTS = /^CREATE INDEX IF NOT EXISTS (\w+) ON (\w+) /;
+
+/** The name of the index a statement makes. */
+export function indexName(create: string): string | undefined {
+  return /^CREATE (?:UNIQUE )?INDEX IF NOT EXISTS (\w+) /.exec(create)?.[1];
+}
 
 /** The indexes on one table: each one's statement and name. */
 export function indexesOn(table: string): { create: string; name: string }[] {

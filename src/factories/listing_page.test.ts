@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue, type Product } from '../testing/catalogue_fixture';
 import { MARK_EVERY } from './listing_page';
+import { PRODUCT_NAME_KEY } from './product_search';
 
 const PRICED =
   'SELECT products.ID, products.NOME, tableitems.PRECO AS PRECO FROM tableitems INNER JOIN products' +
   ' ON CAST(products.ID AS INTEGER) = CAST(tableitems.ID_PRODUTO AS NUMERIC)' +
   ' WHERE CAST(tableitems.TABELA_PRECO AS NUMERIC) = 1' +
-  ' ORDER BY products.NOME, products.rowid, tableitems.rowid LIMIT ? OFFSET ?';
+  ` ORDER BY ${PRODUCT_NAME_KEY}, products.rowid, tableitems.rowid LIMIT ? OFFSET ?`;
 
 /** The listings written plainly: every page counted from the top. */
 const PLAIN = {
-  name: 'SELECT ID, NOME FROM products ORDER BY NOME, rowid LIMIT ? OFFSET ?',
+  name: `SELECT ID, NOME FROM products ORDER BY ${PRODUCT_NAME_KEY}, rowid LIMIT ? OFFSET ?`,
   code: 'SELECT ID, NOME FROM products ORDER BY CAST(ID AS INTEGER), rowid LIMIT ? OFFSET ?',
   priced: PRICED,
 };
@@ -83,6 +84,8 @@ describe('deep pages', () => {
     const statements = store.db.statements.slice(seen);
     // One page statement, starting after the second mark; no mark is looked for again.
     expect(statements.filter((sql) => sql.includes('LIMIT ? OFFSET ?'))).toHaveLength(1);
-    expect(statements.find((sql) => sql.includes('WITH page'))).toContain('(products.NOME, products.rowid) > (?, ?)');
+    expect(statements.find((sql) => sql.includes('WITH page'))).toContain(
+      `(${PRODUCT_NAME_KEY}, products.rowid) > (?, ?)`,
+    );
   });
 });

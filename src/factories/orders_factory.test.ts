@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../testing/test_adapters';
+import { MemoryStore, openMemoryDatabase } from '../testing/test_adapters';
+import { createState } from '../state';
+import { ClientsFactory } from './clients_factory';
 import { OrderDraft } from '../orders/order_draft';
 import { applyLinePercent } from '../orders/order_totals';
 import { DBFactory } from './database_factory';
@@ -30,14 +32,10 @@ async function freshStore() {
     return (await db.run(query, data)).lastInsertRowid;
   };
   // Ids as the pulls leave them: texts in some rows, numbers in others.
-  await put('clients', {
-    ID: '3',
-    FANTASIA: 'Loja Azul 1000',
-    RAZAO: 'Azul Comércio Ltda',
-    CNPJ: '11',
-    TABELA_PRECO: 2,
-  });
-  await put('clients', { ID: 4, FANTASIA: 'Mercado 100% Bom', RAZAO: 'Bom Ltda', CNPJ: '22' });
+  await new ClientsFactory(database, { kv: new MemoryStore(), state: createState() }).dbInsertClients([
+    { ID: '3', FANTASIA: 'Loja Azul 1000', RAZAO: 'Azul Comércio Ltda', CNPJ: '11', TABELA_PRECO: 2 },
+    { ID: 4, FANTASIA: 'Mercado 100% Bom', RAZAO: 'Bom Ltda', CNPJ: '22' },
+  ]);
   await put('conditions', { ID: 1, NOME: 'Boleto' });
   await put('conditions', { ID: '2', NOME: 'Pix' });
   await put('products', { ID: 10, NOME: 'Parafuso' });
@@ -307,6 +305,7 @@ describe('the order list and the editor’s reads', () => {
   it.each<[string, string, string, number[]]>([
     ['a part of the trade name', 'clients.FANTASIA', 'azul', [1]],
     ['the company name', 'clients.RAZAO', 'Ltda', [2, 1]],
+    ['the company name without its accents, in capitals', 'clients.RAZAO', 'COMERCIO', [1]],
     ['the tax id', 'clients.CNPJ', '2', [2]],
     ['"%" as itself', 'clients.FANTASIA', '100%', [2]],
     ['nothing typed', 'clients.FANTASIA', '', [2, 1]],

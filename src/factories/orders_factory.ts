@@ -7,6 +7,7 @@ import { calendarDay } from '../formats';
 import { insertRows, rowValues } from './page_insert';
 import { SCHEMA, type ColumnOf, type RowValues, type TableRow } from './tables';
 import { ITEMS } from './tables/local';
+import { searchedIn } from './folded_names';
 import { containsPattern, oneOf, searchText } from './sql_guard';
 import { codeAmong, sameCode } from './code_pairing';
 import { isBlank, isQuote, isRecord, isUnset, messageOf, orElse } from '../values';
@@ -122,9 +123,10 @@ const ORDER_UNSENT = `(ID_API IS NULL OR CAST(ID_API AS TEXT) IN ('', 'undefined
 const ORDER_SENT = "ID_API IS NOT NULL AND CAST(ID_API AS TEXT) NOT IN ('', 'undefined')";
 
 /** What the search field may search in, and the column of the joined clients each one names. */
+/** The client's columns a search looks in: the names' folded copies, so accents and case do not matter. */
 const FILTER_COLUMNS: Record<(typeof ORDER_FILTER_FIELDS)[number], string> = {
-  'clients.FANTASIA': 'c.FANTASIA',
-  'clients.RAZAO': 'c.RAZAO',
+  'clients.FANTASIA': 'c.FANTASIA_BUSCA',
+  'clients.RAZAO': 'c.RAZAO_BUSCA',
   'clients.CNPJ': 'c.CNPJ',
 };
 
@@ -139,7 +141,7 @@ function listedOrders(columns: string, ordersWhere: string, joinedWhere = '1', o
   return `WITH
     o AS MATERIALIZED (SELECT * FROM orders WHERE ${ordersWhere}),
     c AS MATERIALIZED (
-      SELECT CAST(ID AS TEXT) AS KEY, FANTASIA, RAZAO, CNPJ, TABELA_PRECO FROM clients
+      SELECT CAST(ID AS TEXT) AS KEY, FANTASIA, RAZAO, CNPJ, TABELA_PRECO, FANTASIA_BUSCA, RAZAO_BUSCA FROM clients
        WHERE CAST(ID AS TEXT) IN (SELECT CAST(ID_CLIENTE AS TEXT) FROM o)),
     p AS MATERIALIZED (SELECT CAST(ID AS TEXT) AS KEY, NOME FROM conditions)
   SELECT DISTINCT o.*, ${columns}
@@ -368,12 +370,12 @@ export class OrdersFactory {
   /** The user's orders, newest first; those whose client or payment form is gone are not listed. */
   async dbListOrders(filter: OrderFilter): Promise<OrderListRow[]> {
     const params: SqlParam[] = [String(filter.idUsuario)];
-    const field = filter.campo ? FILTER_COLUMNS[oneOf(filter.campo, ORDER_FILTER_FIELDS)] : undefined;
+    const campo = filter.campo ? oneOf(filter.campo, ORDER_FILTER_FIELDS) : undefined;
     const text = searchText(filter.descricao);
     let search: string | undefined;
-    if (field && text) {
-      search = `${field} LIKE ? ESCAPE '\\'`;
-      params.push(containsPattern(text));
+    if (campo && text) {
+      search = `${FILTER_COLUMNS[campo]} LIKE ? ESCAPE '\\'`;
+      params.push(containsPattern(searchedIn(campo, text)));
     }
     return this.database.db.all<OrderListRow>(
       listedOrders('c.FANTASIA, c.RAZAO, c.CNPJ, p.NOME', 'CAST(ID_USUARIO AS TEXT) = ?', search),

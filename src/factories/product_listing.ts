@@ -12,6 +12,7 @@ import {
   type SqlCondition,
 } from './product_search';
 import { PRODUCT_NAMES, PRODUCT_TEXT, productNamesRanked, trigramQuery } from './product_text';
+import { searchedIn } from './folded_names';
 
 /** What a listing needs of the database: a reader, and whether the name index exists. */
 export interface CatalogueSource {
@@ -31,7 +32,7 @@ export async function nameIndexQuery(
   const text = searchedText(search);
   if (!source.productText || !search || !text) return undefined;
   if ((search.filter ?? DEFAULT_PRODUCT_FILTER) !== 'products.NOME') return undefined;
-  const query = trigramQuery(searchTerms(text));
+  const query = trigramQuery(searchTerms(searchedIn('products.NOME', text)));
   return query && (await productNamesRanked(source.db)) ? query : undefined;
 }
 
@@ -40,7 +41,7 @@ const RANKED_FROM =
   `${PRODUCT_TEXT} CROSS JOIN ${PRODUCT_NAMES} ON ${PRODUCT_NAMES}.rowid = ${PRODUCT_TEXT}.rowid ` +
   `CROSS JOIN products ON products.rowid = ${PRODUCT_NAMES}.LINE`;
 
-/** The name order, as the index holds it: the same order as `products.NOME, products.rowid`. */
+/** The name order, as the index holds it: the same order as `products.NOME_BUSCA, products.rowid`. */
 const RANKED_KEYS = [`${PRODUCT_TEXT}.rowid`];
 
 /**

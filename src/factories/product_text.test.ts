@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlStorage, SqlWriter } from '../platform/ports';
 import type { MemoryDatabase } from '../platform/sqlite_memory';
-import { catalogue, likeFilter, names } from '../testing/catalogue_fixture';
+import { catalogue, foldedLikeFilter, likeFilter, names } from '../testing/catalogue_fixture';
 import { openMemoryDatabase } from '../testing/test_adapters';
 import { DBFactory, TABLES } from './database_factory';
 import type { ProductsFactory } from './products_factory';
 import { MOST_PIECES, trigramQuery } from './product_text';
+import { PRODUCT_NAME_KEY } from './product_search';
 
 /** The index is sound (SQLite's own check) and holds every stored product, in name order, or nothing. */
 async function indexInStep(db: SqlDatabase): Promise<'ranked' | 'empty'> {
   await db.run("INSERT INTO product_names_text (product_names_text, rank) VALUES ('integrity-check', 1)");
   const lines = await db.all<{ line: number }>('SELECT LINE AS line FROM product_names ORDER BY rowid');
   if (lines.length === 0) return 'empty';
-  expect(lines).toEqual(await db.all('SELECT rowid AS line FROM products ORDER BY NOME, rowid'));
+  expect(lines).toEqual(await db.all(`SELECT rowid AS line FROM products ORDER BY ${PRODUCT_NAME_KEY}, rowid`));
   return 'ranked';
 }
 
@@ -24,14 +25,14 @@ async function storedNames(db: SqlDatabase): Promise<string[]> {
   return (await db.all<{ NOME: string }>('SELECT NOME FROM products')).map((row) => row.NOME);
 }
 
-/** Every one of these searches finds, through the stores, exactly what LIKE finds in the stored names. */
-const SEARCHES = ['caf', 'Café', 'serra clara', 'ARROZ', 'fei_ão', 'zzz'];
+/** Every one of these searches finds, through the stores, exactly what LIKE finds in the stored names, folded. */
+const SEARCHES = ['caf', 'Café', 'CAFE', 'serra clara', 'ARROZ', 'fei_ão', 'feijao', 'zzz'];
 
 async function searchesAgree(products: ProductsFactory, db: SqlDatabase): Promise<void> {
   const stored = await storedNames(db);
   for (const text of SEARCHES) {
     const rows = await products.dbListProducts({ filter: 'products.NOME', text }, 0, 1000);
-    expect(names(rows).sort(), text).toEqual(likeFilter(stored, text).sort());
+    expect(names(rows).sort(), text).toEqual(foldedLikeFilter(stored, text).sort());
   }
 }
 

@@ -1,8 +1,9 @@
 import type { SqlReader, SqlStatement, SqlWriter } from '../platform/ports';
+import { FOLDED_NAMES } from './folded_names';
 
 /**
  * The product names in name order, for the name index: row n holds the row id (`LINE`)
- * of the n-th product by `NOME` and row id, the listings' own order. It is made once the
+ * of the n-th product by its folded name (`NOME_BUSCA`) and row id, the listings' own order. It is made once the
  * import has stored every products page (`rankProductNames`) and emptied by every write
  * to the products table, in that write's transaction (`forgetProductNames`). So it is
  * either empty or exactly in step with the products, and only then is it used.
@@ -10,8 +11,8 @@ import type { SqlReader, SqlStatement, SqlWriter } from '../platform/ports';
 export const PRODUCT_NAMES = 'product_names';
 
 /**
- * A full-text index of the product names in three-letter pieces (SQLite's FTS5 with the
- * trigram tokenizer), keyed by the names' place in name order. A name search walks the
+ * A full-text index of the folded product names (`NOME_BUSCA`) in three-letter pieces
+ * (SQLite's FTS5 with the trigram tokenizer), keyed by the names' place in name order. A name search walks the
  * index's matches in that order and stops at the end of its page, so it reads about as
  * many names as it shows, however many the search matches in all. It only narrows the
  * rows a search looks at: the search's own LIKE condition is still checked on each, so
@@ -22,10 +23,13 @@ export const PRODUCT_NAMES = 'product_names';
  */
 export const PRODUCT_TEXT = 'product_names_text';
 
+/** The column the index is made from: the folded name. */
+const PRODUCT_NAME = FOLDED_NAMES['products.NOME'];
+
 export const CREATE_PRODUCT_NAMES = `CREATE TABLE IF NOT EXISTS ${PRODUCT_NAMES} (LINE INTEGER NOT NULL)`;
 
 export const CREATE_PRODUCT_TEXT =
-  `CREATE VIRTUAL TABLE IF NOT EXISTS ${PRODUCT_TEXT} USING fts5(NOME, content='', ` +
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${PRODUCT_TEXT} USING fts5(${PRODUCT_NAME}, content='', ` +
   "tokenize='trigram', detail=none, columnsize=0)";
 
 /** Drops the name index of earlier versions, which followed the products table's own row ids. */
@@ -62,10 +66,12 @@ const IN_ORDER = 'temp.product_names_in_order';
 export async function rankProductNames(writer: SqlWriter): Promise<void> {
   await forgetProductNames(writer);
   await writer.run(`DROP TABLE IF EXISTS ${IN_ORDER}`);
-  await writer.run(`CREATE TEMP TABLE ${IN_ORDER} (LINE INTEGER NOT NULL, NOME)`);
-  await writer.run(`INSERT INTO ${IN_ORDER} (LINE, NOME) SELECT rowid, NOME FROM products ORDER BY NOME, rowid`);
+  await writer.run(`CREATE TEMP TABLE ${IN_ORDER} (LINE INTEGER NOT NULL, NAME)`);
+  await writer.run(
+    `INSERT INTO ${IN_ORDER} (LINE, NAME) SELECT rowid, ${PRODUCT_NAME} FROM products ORDER BY ${PRODUCT_NAME}, rowid`,
+  );
   await writer.run(`INSERT INTO ${PRODUCT_NAMES} (rowid, LINE) SELECT rowid, LINE FROM ${IN_ORDER}`);
-  await writer.run(`INSERT INTO ${PRODUCT_TEXT} (rowid, NOME) SELECT rowid, NOME FROM ${IN_ORDER}`);
+  await writer.run(`INSERT INTO ${PRODUCT_TEXT} (rowid, ${PRODUCT_NAME}) SELECT rowid, NAME FROM ${IN_ORDER}`);
   await writer.run(`DROP TABLE ${IN_ORDER}`);
 }
 

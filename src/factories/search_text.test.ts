@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { likeFilter, likeMatcher } from '../testing/catalogue_fixture';
+import { foldedLikeFilter, likeMatcher } from '../testing/catalogue_fixture';
+import { foldName } from '../name_folding';
 import { testServices } from '../testing/test_support';
 import { SEARCH_TEXT_MAX, searchText } from './sql_guard';
 
@@ -58,21 +59,23 @@ function looked(text: string): string {
   return kept.join('');
 }
 
-const fold = (value: string) => value.replace(/[A-Z]/g, (c) => c.toLowerCase());
 const CODES = NAMES.map((_, i) => (i % 2 ? String(i + 1) : `P${i}`));
 type Kind = 'products' | 'codes' | 'clients' | 'orders' | 'finance';
 
-/** What a search lists, by the stores' rules, worked out on the plain list of names (or codes), sorted. */
+/**
+ * What a search lists, by the stores' rules, worked out on the plain list of names (or
+ * codes), sorted. Every search here is a name search: folded text in the folded names.
+ */
 function expected(text: string, kind: Kind): string[] {
   const t = looked(text);
   const kept = {
-    products: () => likeFilter(NAMES, t),
+    products: () => foldedLikeFilter(NAMES, t),
     codes: () => (t === '' ? CODES : CODES.filter((code) => code === t)),
     // LIKE '%text%' with its wildcards, the whole text one term.
-    clients: () => NAMES.filter(likeMatcher(t)),
+    clients: () => NAMES.filter((value) => likeMatcher(foldName(t))(foldName(value))),
     // LIKE '%text%' with the wildcards escaped.
-    orders: () => NAMES.filter((value) => fold(value).includes(fold(t))),
-    finance: () => NAMES.filter((value) => fold(value).includes(fold(t))),
+    orders: () => NAMES.filter((value) => foldName(value).includes(foldName(t))),
+    finance: () => NAMES.filter((value) => foldName(value).includes(foldName(t))),
   }[kind]();
   return [...kept].sort();
 }

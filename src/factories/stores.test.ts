@@ -106,7 +106,7 @@ describe('storing a pulled page', () => {
       ],
     ],
     [
-      'products: custom fields as JSON text, text kept as it came, absent as ""',
+      'products: custom fields as JSON text, text kept as it came, absent as "", the name also folded',
       'products',
       [
         { ID: '10', NOME: 'Parafuso', PRECO: 1.5, PERSONALIZADOS: [{ NOME: 'Cor', VALOR: 'Azul', TIPO: 'texto' }] },
@@ -124,6 +124,7 @@ describe('storing a pulled page', () => {
           MAXIMO_DESCONTO: '',
           IMAGEM: '',
           PERSONALIZADOS: '[{"NOME":"Cor","VALOR":"Azul","TIPO":"texto"}]',
+          NOME_BUSCA: 'parafuso',
         },
         expect.objectContaining({ ID: '11', PERSONALIZADOS: '[]' }),
         expect.objectContaining({ ID: '12', PERSONALIZADOS: '' }),
@@ -136,10 +137,10 @@ describe('storing a pulled page', () => {
       [{ ID: 5, ID_PRODUTO: '10', TABELA_PRECO: 2, PRECO: 9.5 }],
     ],
     [
-      'clients: the owner as text, none for absent, empty or 0',
+      'clients: the owner as text, none for absent, empty or 0; the names also folded',
       'clients',
       [
-        { ID: '1', USUARIO: 7, PERSONALIZADOS: [] },
+        { ID: '1', USUARIO: 7, PERSONALIZADOS: [], RAZAO: 'Panificação São João', FANTASIA: 'PÃO & CIA' },
         { ID: '2', USUARIO: '8' },
         { ID: '3', USUARIO: 0 },
         { ID: '4', USUARIO: '' },
@@ -147,7 +148,13 @@ describe('storing a pulled page', () => {
         { ID: '6' },
       ],
       [
-        expect.objectContaining({ ID: '1', USUARIO: '7', PERSONALIZADOS: '[]' }),
+        expect.objectContaining({
+          ID: '1',
+          USUARIO: '7',
+          PERSONALIZADOS: '[]',
+          RAZAO_BUSCA: 'panificacao sao joao',
+          FANTASIA_BUSCA: 'pao & cia',
+        }),
         expect.objectContaining({ ID: '2', USUARIO: '8', PERSONALIZADOS: '' }),
         ...['3', '4', '5', '6'].map((ID) => expect.objectContaining({ ID, USUARIO: '', RAZAO: '' })),
       ],
@@ -240,7 +247,7 @@ describe('storing a pulled page', () => {
     await stores.products.dbInsertProducts([{ ID: '1' }, { ID: '2' }, { ID: '3' }]);
     // One message, which also empties the name index in the same transaction.
     expect(seen()).toEqual([
-      `INSERT INTO products (${TABLE_COLUMNS.products.join(', ')}) VALUES (${Array(9).fill('?').join(',')})`,
+      `INSERT INTO products (${TABLE_COLUMNS.products.join(', ')}) VALUES (${TABLE_COLUMNS.products.map(() => '?').join(',')})`,
     ]);
     expect(await rows('products')).toHaveLength(3);
 

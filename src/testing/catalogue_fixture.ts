@@ -1,3 +1,4 @@
+import { foldName } from '../name_folding';
 import { DBFactory } from '../factories/database_factory';
 import { createStores } from '../factories/stores';
 import type { SqlStorage } from '../platform/ports';
@@ -55,4 +56,9 @@ export function likeMatcher(term: string): (value: string) => boolean {
 export function likeFilter(values: string[], text: string): string[] {
   const terms = text.split(' ').map(likeMatcher);
   return values.filter((value) => terms.every((holds) => holds(value)));
+}
+
+/** What a name search keeps: `likeFilter` of the folded text on the folded names. */
+export function foldedLikeFilter(values: string[], text: string): string[] {
+  return values.filter((value) => likeFilter([foldName(value)], foldName(text)).length === 1);
 }

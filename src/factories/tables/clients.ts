@@ -1,5 +1,6 @@
 import { asJsonText, deleteOnFirstPage, insertPage } from '../page_insert';
 import { defineTable, type PulledTable, type TableDatabase } from '../table';
+import { foldedValue } from '../folded_names';
 
 export const CLIENTS = defineTable(
   'clients',
@@ -17,6 +18,9 @@ export const CLIENTS = defineTable(
     'USUARIO',
     'TABELA_PRECO',
     'PERSONALIZADOS',
+    // The names folded (`foldedValue`), for name searches and the name order.
+    'RAZAO_BUSCA',
+    'FANTASIA_BUSCA',
   ],
   { company: true },
 );
@@ -39,6 +43,8 @@ export class ClientsTable {
       ...record,
       USUARIO: owner(record.USUARIO),
       PERSONALIZADOS: asJsonText(record.PERSONALIZADOS),
+      RAZAO_BUSCA: foldedValue(record.RAZAO),
+      FANTASIA_BUSCA: foldedValue(record.FANTASIA),
     }));
   }
 
