@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
-import type { CloudPath, Envelope as AnyEnvelope } from '../src/sync/protocol';
+import { HISTORY_TYPE, type CloudPath, type Envelope as AnyEnvelope } from '../src/sync/protocol';
 import { BodyBudget } from './body_budget';
 import { DATA_TYPES, type CloudRecord, type DataType, type Dataset } from './dataset';
 import { RequestLog } from './request_log';
@@ -205,7 +205,7 @@ export function createCloudApp(options: CloudAppOptions): Hono<CloudEnv> {
     if (!isRecord(body)) return refused(MSG.notObject);
     const problem = dataBodyProblem(body, ['days', 'vetra', 'type', 'administrator', 'uuid', 'pagination']);
     if (problem) return invalidRequest(problem);
-    if (body.type !== 'pedidos') return invalidRequest('"type" deve ser "pedidos"');
+    if (body.type !== HISTORY_TYPE) return invalidRequest(`"type" deve ser "${HISTORY_TYPE}"`);
     const orders = await c.get('company').historyOrders(dateBefore(now(), Number(body.days)));
     return paged(orders, pageOf(body.pagination) ?? 1);
   };

@@ -1,9 +1,9 @@
 import type { Clock, HttpClient, HttpResponse, TimerHandle } from '../platform/ports';
 import { isRecord } from '../values';
-import type { CloudPath, Envelope } from './protocol';
+import { VETRA, type CloudPath, type Envelope } from './protocol';
 import type { SessionRecord } from './session';
 
-export type { CloudPath, Envelope } from './protocol';
+export { VETRA, type CloudPath, type Envelope } from './protocol';
 
 /** The page after this one: `last` when there is none, `stuck` when the one named does not move on. */
 export type NextPage = number | 'last' | 'stuck';
@@ -21,8 +21,6 @@ export function nextPage(envelope: Envelope, page: number): NextPage {
  */
 export type CloudAnswer<T = unknown> =
   { error: string; envelope?: undefined; response?: HttpResponse } | { error?: undefined; envelope: Envelope<T> };
-
-export const VETRA = 'tovenia';
 
 export const NO_ANSWER = 'Não foi possível se comunicar com o servidor';
 /** Why no answer came, as the user reads it: the platform's own words are English or empty. */

@@ -4,6 +4,7 @@ import type { AppState } from '../state';
 import { messageOf } from '../values';
 import { failureOf, nextPage, NOT_JSON, type CloudApi } from './cloud_api';
 import { currentGate } from './network_gate';
+import { HISTORY_TYPE } from './protocol';
 
 /**
  * How a history pull ended; `wifiOnly` when the device only pulls on Wi-Fi and is not on it;
@@ -61,7 +62,7 @@ export class HistoryPull {
       for (;;) {
         const answer = await cloud.send<unknown>(
           '/mobile/orders/pull',
-          cloud.dataBody({ days: this.daysToImport, type: 'pedidos', pagination: this.paginationOrdersReturn }),
+          cloud.dataBody({ days: this.daysToImport, type: HISTORY_TYPE, pagination: this.paginationOrdersReturn }),
         );
         if (answer.error !== undefined || answer.envelope.isValid === false) {
           const error = failureOf(answer);

@@ -24,6 +24,12 @@ export type DataType = (typeof DATA_TYPES)[number];
  */
 export type PulledType = DataType | 'status' | 'pedido';
 
+/** The type of the history pull ("/mobile/orders/pull"): the orders the back office holds. */
+export const HISTORY_TYPE = 'pedidos';
+
+/** What every data request names as the app family, in its `vetra` field. */
+export const VETRA = 'tovenia';
+
 /** Every endpoint, relative to the service's base address (which ends in "/v1"). */
 export const CLOUD_PATHS = [
   '/mobile/data/pull',
