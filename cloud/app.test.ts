@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { BUSY_RETRY_SECONDS, createCloudApp, LATE_ANSWER_MS, MAX_BODY_BYTES } from './app';
@@ -504,6 +505,25 @@ describe.runIf(TEST_STORE === 'SQLite')('store file', () => {
       expect((await again.company(COMPANY).pushed()).orders).toHaveLength(1);
       expect((await again.company(COMPANY).pushOrder('dev-1', order())).repeated).toBe(true);
       await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts a file of the layout before companies had a column again, empty', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-'));
+    try {
+      const file = join(dir, 'cloud.db');
+      const old = new Database(file);
+      old.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        CREATE TABLE records (type TEXT NOT NULL, pos INTEGER NOT NULL, body TEXT NOT NULL, PRIMARY KEY (type, pos));
+        INSERT INTO records VALUES ('produto', 0, '{}')`);
+      old.close();
+      const store = new SqliteCloudStore(file);
+      expect(await store.companies()).toEqual([]);
+      await store.load(dataset());
+      expect(await store.company(COMPANY).records('produto')).toHaveLength(5);
+      await store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

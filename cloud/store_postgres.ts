@@ -163,6 +163,9 @@ export class PostgresCloudStore implements CloudStore {
       max: options.poolSize ?? 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // A connection that breaks while idle (a server restart) is dropped from the pool and
+    // said on the console; the next query opens a new one.
+    pool.on('error', (error) => console.error('PostgreSQL:', error.message));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     try {
       await db.transaction().execute(async (tx) => {
@@ -566,27 +569,33 @@ class PostgresCompanyStore implements CompanyStore {
     await this.seq();
     const stored = reportText(body);
     const company = this.companyId;
-    await this.db
-      .insertInto('reports')
-      .values({ company, kind, body: stored.text, received_at: this.now().toISOString(), truncated: stored.truncated })
-      .execute();
-    const oldest = await this.db
-      .selectFrom('reports')
-      .select('seq')
-      .where('company', '=', company)
-      .where('kind', '=', kind)
-      .orderBy('seq', 'desc')
-      .offset(REPORTS.entries)
-      .limit(1)
-      .executeTakeFirst();
-    if (oldest) {
-      await this.db
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto('reports')
+        .values({
+          company,
+          kind,
+          body: stored.text,
+          received_at: this.now().toISOString(),
+          truncated: stored.truncated,
+        })
+        .execute();
+      // One statement finds the oldest report kept and drops those before it.
+      const kept = tx
+        .selectFrom('reports')
+        .select('seq')
+        .where('company', '=', company)
+        .where('kind', '=', kind)
+        .orderBy('seq', 'desc')
+        .offset(REPORTS.entries)
+        .limit(1);
+      await tx
         .deleteFrom('reports')
         .where('company', '=', company)
         .where('kind', '=', kind)
-        .where('seq', '<=', oldest.seq)
+        .where('seq', '<=', kept)
         .execute();
-    }
+    });
   }
 
   async reports(kind: ReportKind): Promise<Report[]> {
