@@ -174,6 +174,7 @@ describe('the order export loop', () => {
     ['the connection coming back', (h: Harness) => h.network.emit('wifi')],
     ['the app coming to the foreground', (h: Harness) => h.app.foreground()],
     ['a login', (h: Harness) => h.sync.wakeExports()],
+    ['a sync by hand', (h: Harness) => void h.sync.runImport()],
   ])('%s wakes the loop at once, without waiting out a back-off', async (_, wake) => {
     const harness = await started({ ordersOnly: true });
     const { clock, state, saveOrder, pushes, cloud, cloudId } = harness;

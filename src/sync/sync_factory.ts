@@ -170,9 +170,11 @@ export class SyncFactory {
   /**
    * Runs the import queue from where it stands to its end. Resolves with its report, or
    * undefined when the network gate stopped the run; a start while a run is under way
-   * gets that run.
+   * gets that run. The export loops wake with it: a representative who syncs by hand
+   * wants the waiting records sent now, not after the back-off.
    */
   runImport(): Promise<ImportReport | undefined> {
+    this.exportLoops.wake();
     return this.track(this.queue.run());
   }
 
