@@ -6,7 +6,9 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
+import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BRAND_BACKGROUND, BRAND_THEME } from './src/brand';
 import { defineConfig } from 'vitest/config';
 
 // Deployment settings, read at build time. The web build's default cloud address is the
@@ -321,21 +323,35 @@ export default defineConfig(({ mode }) => ({
     vue(),
     ...(mode === DEVPAGES_MODE ? [devPagesAtRoot(), contractPageWasm()] : []),
     // The app shell (scripts, styles, SQLite's wasm) is precached, so the app opens offline.
+    // The service worker is registered by app.ts, in browsers only.
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      injectRegister: false,
+      // The PNG icons (192 and 512 px, a maskable one, the apple-touch icon, favicon.ico) are
+      // made from the app's icon, public/favicon.svg, at every build; their links go into
+      // index.html and their entries into the manifest. scripts/phone_assets.mjs makes the
+      // phone apps' icons from the same file.
+      pwaAssets: {
+        image: 'public/favicon.svg',
+        preset: {
+          ...minimal2023Preset,
+          maskable: { ...minimal2023Preset.maskable, resizeOptions: { background: BRAND_BACKGROUND } },
+          apple: { ...minimal2023Preset.apple, resizeOptions: { background: BRAND_BACKGROUND } },
+        },
+        overrideManifestIcons: true,
+      },
       manifest: {
         name: 'Kestrova',
         short_name: 'Kestrova',
+        description: 'Pedidos, orçamentos, clientes e produtos da sua empresa no celular, também sem internet.',
         lang: 'pt-BR',
         start_url: '/',
         display: 'standalone',
-        background_color: '#0b3a4e',
-        theme_color: '#0e4c63',
-        icons: [{ src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        background_color: BRAND_BACKGROUND,
+        theme_color: BRAND_THEME,
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,wasm}'],
+        globPatterns: ['**/*.{js,css,html,svg,wasm,png,ico}'],
         // The developer pages (in their build mode only) are not part of the offline app.
         globIgnores: [
           'sql_contract.html',

@@ -113,3 +113,33 @@ test('the app takes the place of the start-up frame without moving anything on t
   await expect(page.locator('.kv-splash')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
 });
+
+test('the manifest and the icons the app installs with: PNGs of the sizes they declare, a maskable one, the apple-touch icon', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const manifest = await (
+    await request.get((await page.locator('link[rel="manifest"]').getAttribute('href')) ?? '')
+  ).json();
+  expect(manifest).toMatchObject({
+    lang: 'pt-BR',
+    theme_color: '#0e4c63',
+    description: 'Pedidos, orçamentos, clientes e produtos da sua empresa no celular, também sem internet.',
+  });
+  const apple = (await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')) ?? '';
+  const icons: { src: string; sizes: string; purpose?: string }[] = [
+    ...manifest.icons,
+    { src: apple, sizes: /(\d+x\d+)\.png$/.exec(apple)?.[1] ?? '' },
+  ];
+  expect(icons.map((icon) => `${icon.sizes}${icon.purpose ? ` ${icon.purpose}` : ''}`)).toEqual(
+    expect.arrayContaining(['192x192', '512x512', '512x512 maskable', '180x180']),
+  );
+  for (const icon of icons) {
+    const answer = await request.get(new URL(icon.src, page.url()).href);
+    expect(answer.headers()['content-type']).toBe('image/png');
+    // A PNG's header holds its width and height at bytes 16 and 20.
+    const png = await answer.body();
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+});

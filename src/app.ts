@@ -29,7 +29,7 @@ import { capacitorNetwork } from './platform/network_capacitor';
 import { pdfmakeRenderer } from './platform/pdf_pdfmake';
 import { browserPdfShare } from './platform/pdf_share_browser';
 import { phonePdfShare } from './platform/pdf_share_capacitor';
-import { deviceLocale, isNativePlatform, pageOrigin } from './platform/runtime';
+import { deviceLocale, isNativePlatform, pageOrigin, registerServiceWorker } from './platform/runtime';
 import { consoleLog, systemClock } from './platform/system';
 import { IonicDialogs, ionicMenu } from './platform/ui_ionic';
 import type { SqlStorage } from './platform/ports';
@@ -73,6 +73,8 @@ async function main(): Promise<void> {
   const native = isNativePlatform();
   const appLifecycle = native ? nativeApp : browserApp;
   const log = consoleLog;
+  // The offline app shell is a browser's: the phone app carries its files itself.
+  if (!native) registerServiceWorker(log);
   // Phones keep the database in the plugin's SQLite; its code is loaded only there. A phone
   // build holds no browser database at all (neither its worker nor SQLite's wasm). In a
   // browser the database's code comes beside the start-up, holding up neither it nor the

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { DiagnosticLog } from './ports';
 
 /** True inside the phone app, false in a browser. */
 export function isNativePlatform(): boolean {
@@ -13,4 +14,23 @@ export function pageOrigin(): string {
 /** The locale the device is set to, for the dates on documents. */
 export function deviceLocale(): string {
   return navigator.language || 'pt-BR';
+}
+
+/**
+ * Registers the service worker the build writes (sw.js, vite.config.ts), which keeps the app
+ * shell for the starts with no network, once the page has loaded. For a browser only: the phone
+ * app's web view loads the app from the app itself, and Vite's development server has no
+ * worker. A browser without service workers is left as it is; a refused registration goes to
+ * the diagnostic log as a warning, and the app goes on online.
+ */
+export function registerServiceWorker(log: DiagnosticLog): void {
+  if (import.meta.hot || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    const base = import.meta.env.BASE_URL;
+    navigator.serviceWorker
+      .register(`${base}sw.js`, { scope: base })
+      .catch((error: unknown) => log.warn('Service worker não registrado:', error));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
