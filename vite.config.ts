@@ -213,9 +213,9 @@ const SELECT_INTERFACES = '\0kestrova-select-interfaces';
  * ion-select defines, with itself, the elements of all four of its interfaces (alert, action
  * sheet, popover, modal) and theirs: two thirds of the code a screen with a select loads,
  * though a select needs none of it until it opens. This leaves ion-select defining itself and
- * its icon, and defines the rest in a module of their own that its `open` loads first (the
- * login's list of users is such a select). It stops the build when the package's layout is
- * not the one expected.
+ * its icon, and defines the rest in a module of their own, loaded once a select is on the page
+ * and awaited by its `open` (the login's list of users is such a select). It stops the build
+ * when the package's layout is not the one expected.
  */
 function ionSelectInterfacesOnOpen(): Plugin {
   let interfaces = '';
@@ -236,6 +236,8 @@ function ionSelectInterfacesOnOpen(): Plugin {
     if (own.length !== SELECT_OWN.length || moved.length === 0) fail('unexpected elements');
     const open = 'async open(e){if(this.disabled||this.isExpanded)return;this.isExpanded=!0;';
     if (source.split(open).length !== 2) fail('no open method');
+    const connected = 'async connectedCallback(){';
+    if (source.split(connected).length !== 2) fail('no connectedCallback');
 
     const absolute = (path: string) => resolve(id, '..', path).replaceAll('\\', '/');
     const importOf = (binding: string) => {
@@ -268,7 +270,12 @@ function ionSelectInterfacesOnOpen(): Plugin {
       () =>
         `${name}=function(){"undefined"!=typeof customElements&&[${ownTags}].forEach((e=>{switch(e){${ownCases.join('')}}}))}`,
     );
-    return rewritten.replace(open, () => `${open}await import("${SELECT_INTERFACES}").then((m=>m.define()));`);
+    // Loaded once a select is on the page, so that the first tap does not wait for it; a load
+    // that failed is tried again at the next opening, whose failure the opening reports.
+    const load = `let kvInterfaces;const kvDefineInterfaces=()=>kvInterfaces??=import("${SELECT_INTERFACES}").then((m=>m.define()),(e=>{throw kvInterfaces=void 0,e}));`;
+    return `${load}${rewritten}`
+      .replace(connected, () => `${connected}kvDefineInterfaces().catch((()=>{}));`)
+      .replace(open, () => `${open}await kvDefineInterfaces();`);
   }
   return {
     name: 'kestrova-ion-select-interfaces-on-open',
