@@ -99,19 +99,30 @@ test.describe('before any script runs', () => {
   });
 });
 
-test('the app takes the place of the start-up frame without moving anything on the screen', async ({ page }) => {
+test('the app takes the place of the start-up frame without moving anything, and the frame stays the largest paint', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
-    const shifts: number[] = [];
-    (window as unknown as { shifts: number[] }).shifts = shifts;
+    const seen = { shifts: [] as number[], largest: [] as string[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      for (const entry of list.getEntries()) seen.shifts.push((entry as unknown as { value: number }).value);
     }).observe({ type: 'layout-shift', buffered: true });
+    // What the browser takes as the screen's largest paint: each entry is a larger one than before.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { url: string; element: Element | null }[]) {
+        seen.largest.push(entry.url.slice(0, 18) || (entry.element?.textContent ?? ''));
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   await page.goto('/');
   await expect(page).toHaveURL(/\/configuracoes$/);
   await expect(page.getByText('Configurações do dispositivo')).toBeVisible();
   await expect(page.locator('.kv-splash')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+  const seen = await page.evaluate(() => (window as unknown as { seen: { shifts: number[]; largest: string[] } }).seen);
+  expect(seen.shifts).toEqual([]);
+  // The frame's logo (inlined, so a data address) and nothing larger after it.
+  expect(seen.largest).toEqual(['data:image/svg+xml']);
 });
 
 test('the manifest and the icons the app installs with: PNGs of the sizes they declare, a maskable one, the apple-touch icon', async ({

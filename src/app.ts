@@ -29,7 +29,7 @@ import { capacitorNetwork } from './platform/network_capacitor';
 import { pdfmakeRenderer } from './platform/pdf_pdfmake';
 import { browserPdfShare } from './platform/pdf_share_browser';
 import { phonePdfShare } from './platform/pdf_share_capacitor';
-import { deviceLocale, isNativePlatform, pageOrigin, registerServiceWorker } from './platform/runtime';
+import { afterFirstPaint, deviceLocale, isNativePlatform, pageOrigin, registerServiceWorker } from './platform/runtime';
 import { consoleLog, systemClock } from './platform/system';
 import { IonicDialogs, ionicMenu } from './platform/ui_ionic';
 import type { SqlStorage } from './platform/ports';
@@ -124,6 +124,7 @@ async function main(): Promise<void> {
   app.provide(SERVICES, services);
   app.provide(MAIN, root);
   await router.isReady();
+  await afterFirstPaint();
   app.mount('#app');
   // A load that fails here fails again, and is told, where the database's open or the router
   // waits for it.

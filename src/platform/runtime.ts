@@ -34,3 +34,28 @@ export function registerServiceWorker(log: DiagnosticLog): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/**
+ * Resolves once the page's first contentful paint has reached the screen (at once if it already
+ * has). The start-up frame in index.html stays until then, so the browser takes it as the first
+ * screen's paint before the app replaces it. Never fails: without paint timing it waits a frame,
+ * and a page that does not paint (a hidden tab) goes on after a second.
+ */
+export function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      requestAnimationFrame(() => setTimeout(resolve));
+      return;
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve();
+    }, 1000);
+  });
+}
