@@ -76,6 +76,7 @@ describe('opening the login screen', () => {
     expect(login.userChoices.map((choice) => choice.label)).toEqual(['Ana', 'Bruno', 'Carla']);
     expect([login.usuario, login.senhaUsuario, login.lembrarLogin]).toEqual(['2', 'bruno123', true]);
     expect([state.showSyncButton, state.startJobExport]).toEqual([false, false]);
+    expect(login.shown).toBe(true);
   });
 
   it('choosing another user empties the password field; choosing the same one keeps it', async () => {
@@ -104,6 +105,8 @@ describe('opening the login screen', () => {
     await login.init();
     expect(goes).toEqual(['configuracoes']);
     expect(login.userChoices.map((choice) => choice.label)).toEqual([NO_USERS]);
+    // Nothing of the login is drawn on the way.
+    expect(login.shown).toBe(false);
   });
 
   it('imports the users on a provisioned device that has none yet', async () => {

@@ -36,6 +36,11 @@ export class LoginController extends ScreenController {
   /** A branding picture that could not be shown (offline and never kept) gives way to the built-in one. */
   logoFailed = false;
   backgroundFailed = false;
+  /**
+   * The screen is drawn once the device stays on it: a device bound to no company goes on to
+   * the settings without drawing the login first (the work of a screen nobody would see).
+   */
+  shown = false;
 
   /** The chosen user's `ID` as text (ids may come as numbers or texts). */
   get usuario(): string {
@@ -98,13 +103,18 @@ export class LoginController extends ScreenController {
     try {
       users = await stores.users.dbListUsers();
     } catch (error) {
+      this.shown = true;
       void dialogs.alert(`Não foi possível listar os usuários do banco de dados local!${messageOf(error)}`);
       return;
     }
     if (users.length === 0) {
       const imported = await sync.importUsers();
-      if (imported.outcome === 'no-company') shell.go('configuracoes');
-      else if (imported.outcome === 'failed') void dialogs.alert(imported.message);
+      if (imported.outcome === 'no-company') {
+        shell.go('configuracoes');
+        return;
+      }
+      this.shown = true;
+      if (imported.outcome === 'failed') void dialogs.alert(imported.message);
       else {
         if (imported.error !== undefined)
           void dialogs.alert('Não foi possível inserir usuários no banco de dados local!');
@@ -113,6 +123,7 @@ export class LoginController extends ScreenController {
       return;
     }
     this.usuarios = users;
+    this.shown = true;
     const rememberedId = await kv.get(REMEMBERED_USER_KEY);
     const rememberedPassword = await credentials.get(REMEMBERED_PASSWORD);
     const remembered = rememberedId === null ? undefined : users.find((user) => String(user.ID) === rememberedId);
