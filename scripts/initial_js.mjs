@@ -3,7 +3,7 @@
 // screen needs (the same, plus the login route's chunk and its static imports), compressed.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { root } from './bootstrap.mjs';
 
 const dist = join(root, 'dist');
@@ -25,15 +25,23 @@ function closure(keys) {
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** Prints one line for the files, and a warning when their compressed size is over the limit. */
+/**
+ * Prints one line for the files, and a warning when their gzip size is over the limit. The
+ * Brotli size beside it is what a browser that accepts Brotli downloads from the cloud.
+ */
 function report(label, files, limitKiB) {
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   for (const file of files) {
+    const bytes = readFileSync(join(dist, file));
     raw += statSync(join(dist, file)).size;
-    gzip += gzipSync(readFileSync(join(dist, file))).length;
+    gzip += gzipSync(bytes).length;
+    brotli += brotliCompressSync(bytes).length;
   }
-  console.log(`${label}: ${kib(raw)} (gzip ${kib(gzip)}) em ${files.size} arquivo(s); limite ${limitKiB} KiB gzip.`);
+  console.log(
+    `${label}: ${kib(raw)} (gzip ${kib(gzip)}, brotli ${kib(brotli)}) em ${files.size} arquivo(s); limite ${limitKiB} KiB gzip.`,
+  );
   if (gzip > limitKiB * 1024) console.warn(`Atenção: ${label} passou do limite de ${limitKiB} KiB gzip.`);
 }
 
