@@ -25,25 +25,10 @@ import { createCloudApp } from '../cloud/app';
 import { DEMO_API_KEY, DEMO_COMPANY_ID, demoDataset } from '../cloud/seed';
 import { SqliteCloudStore } from '../cloud/store_sqlite';
 import { DATABASE_FILE } from '../src/factories/database_factory';
-import { fetchHttp } from '../src/platform/http_fetch';
 import type { Clock } from '../src/platform/ports';
-import { createServices } from '../src/services';
 import { createState } from '../src/state';
-import {
-  FakeDevice,
-  FakeNetwork,
-  FakePostalCodes,
-  MemoryCredentials,
-  MemoryStore,
-  RecordingApp,
-  RecordingDialogs,
-  RecordingMenu,
-  RecordingNavigation,
-  RecordingPictures,
-} from '../src/testing/test_adapters';
-import { RecordingPdfShare, RecordingRenderer } from '../src/testing/test_sharing';
 import { FileSqlStorage } from './file_storage';
-import { quietLog } from './quiet';
+import { headlessServices } from './headless_services';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const ORDERS = Math.round(1000 * SCALE);
@@ -108,31 +93,13 @@ async function sender(folder: string, url: string, seed: number, runStart: numbe
   const state = createState();
   Object.assign(state, { EMPRESA: { id: DEMO_COMPANY_ID }, CONFIGURACOES: { uuid: DEVICE }, LOGADO: USER });
   const clock = fastClock(runStart);
-  const { database, sync, session, stores } = createServices(
-    {
-      state,
-      deployment: { urlApi: url, apiKey: DEMO_API_KEY, defaultLogo: '' },
-      kv: new MemoryStore(),
-      credentials: new MemoryCredentials(),
-      network: new FakeNetwork('wifi'),
-      device: new FakeDevice(),
-      dialogs: new RecordingDialogs(),
-      navigation: new RecordingNavigation(),
-      menu: new RecordingMenu(),
-      app: new RecordingApp(),
-      clock,
-      log: quietLog,
-      pictures: new RecordingPictures(),
-      postalCodes: new FakePostalCodes(),
-      sharing: { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' },
-    },
-    {
-      storage: new FileSqlStorage(folder),
-      http: fetchHttp,
-      progress: { show: async () => undefined, update: async () => undefined, hide: async () => undefined },
-      notify: () => undefined,
-    },
-  );
+  const { database, sync, session, stores } = headlessServices({
+    state,
+    url,
+    apiKey: DEMO_API_KEY,
+    storage: new FileSqlStorage(folder),
+    clock,
+  });
   await session.open();
   await database.migrate();
   // Logged in, the login import done: the loops send from their first pass.

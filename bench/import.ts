@@ -15,25 +15,10 @@ import { join } from 'node:path';
 import { freePort } from '../cloud/free_port';
 import { generateDataset } from '../cloud/generate';
 import { INDEXES, TABLES } from '../src/factories/database_factory';
-import { createServices } from '../src/services';
-import { fetchHttp } from '../src/platform/http_fetch';
 import { systemClock } from '../src/platform/system';
-import {
-  FakeDevice,
-  FakeNetwork,
-  FakePostalCodes,
-  MemoryCredentials,
-  MemorySqlStorage,
-  MemoryStore,
-  RecordingApp,
-  RecordingDialogs,
-  RecordingMenu,
-  RecordingNavigation,
-  RecordingPictures,
-} from '../src/testing/test_adapters';
-import { RecordingPdfShare, RecordingRenderer } from '../src/testing/test_sharing';
+import { MemorySqlStorage } from '../src/testing/test_adapters';
 import { createState } from '../src/state';
-import { quietLog } from './quiet';
+import { headlessServices } from './headless_services';
 import { benchCompany, STORED_PULLS } from './company';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
@@ -82,28 +67,13 @@ async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: numb
 async function ours(url: string, companyId: string, apiKey: string): Promise<number> {
   const state = createState();
   Object.assign(state, { EMPRESA: { id: companyId }, CONFIGURACOES: { uuid: 'bench' } });
-  const ports = {
+  const { database, sync, session } = headlessServices({
     state,
-    deployment: { urlApi: url, apiKey, defaultLogo: '' },
-    kv: new MemoryStore({ useTableItems: 'true' }),
-    credentials: new MemoryCredentials(),
-    network: new FakeNetwork('wifi'),
-    device: new FakeDevice(),
-    dialogs: new RecordingDialogs(),
-    navigation: new RecordingNavigation(),
-    menu: new RecordingMenu(),
-    app: new RecordingApp(),
-    clock: systemClock,
-    log: quietLog,
-    pictures: new RecordingPictures(),
-    postalCodes: new FakePostalCodes(),
-    sharing: { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' },
-  };
-  const { database, sync, session } = createServices(ports, {
+    url,
+    apiKey,
     storage: new MemorySqlStorage(),
-    http: fetchHttp,
-    progress: { show: async () => undefined, update: async () => undefined, hide: async () => undefined },
-    notify: () => undefined,
+    clock: systemClock,
+    stored: { useTableItems: 'true' },
   });
   await session.open();
   await database.migrate();
