@@ -205,6 +205,50 @@ function ionicVuePerComponent(): Plugin {
   };
 }
 
+const IONICONS_ICON = '?ionicons-icon=';
+
+/**
+ * ionicons/icons is one module that holds every icon as a constant: a module is never split
+ * between chunks, so the icons of all the screens landed in one chunk that each screen
+ * downloaded, the login too, which shows one of them. This serves each icon from a module of
+ * its own, so an icon loads with the chunk of the screens that use it; `import { settingsOutline }
+ * from 'ionicons/icons'` is unchanged. It stops the build when the package's layout is not the
+ * one expected.
+ */
+function ioniconsPerIcon(): Plugin {
+  const icons = new Map<string, string>();
+  /** The module that re-exports every icon from its own; throws where the layout is not the one expected. */
+  function split(id: string): string {
+    const fail = (what: string): never => {
+      throw new Error(`${id}: ${what}; the icon split in vite.config.ts needs updating`);
+    };
+    const source = readFileSync(id, 'utf8');
+    const exports: string[] = [];
+    for (const [constant, name = ''] of source.matchAll(/^export const ([\w$]+) = "[^"\\\n]*"$/gm)) {
+      icons.set(name, `${constant};\n`);
+      exports.push(`export { ${name} } from '${id}${IONICONS_ICON}${name}';`);
+    }
+    const statements = source.match(/\bexport\b/g)?.length ?? 0;
+    if (exports.length === 0) fail('no icons found');
+    if (exports.length !== statements) fail(`${exports.length} of ${statements} exports are icons`);
+    return `${exports.join('\n')}\n`;
+  }
+  return {
+    name: 'kestrova-ionicons-per-icon',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      const [, icon] = id.split(IONICONS_ICON);
+      if (icon !== undefined) {
+        const code = icons.get(icon);
+        if (code === undefined) this.error(`${id}: unknown icon`);
+        return { code, moduleSideEffects: false };
+      }
+      return /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/.test(id) ? split(id) : null;
+    },
+  };
+}
+
 /** The elements ion-select renders itself; the rest of what it defines serve its interfaces. */
 const SELECT_OWN = ['ion-select', 'ion-icon'];
 const SELECT_INTERFACES = '\0kestrova-select-interfaces';
@@ -325,6 +369,7 @@ const CLOUD_ORIGIN = `http://127.0.0.1:${process.env.KESTROVA_CLOUD_PORT || '810
 export default defineConfig(({ mode }) => ({
   plugins: [
     ionicVuePerComponent(),
+    ioniconsPerIcon(),
     ionSelectInterfacesOnOpen(),
     ionicMaterialStylesOnly(),
     vue(),
