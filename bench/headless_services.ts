@@ -1,3 +1,4 @@
+import * as restOfServices from '../src/services_later';
 import { createServices } from '../src/services';
 import { fetchHttp } from '../src/platform/http_fetch';
 import type { Clock, SqlStorage } from '../src/platform/ports';
@@ -53,5 +54,6 @@ export function headlessServices(options: {
       progress: { show: async () => undefined, update: async () => undefined, hide: async () => undefined },
       notify: () => undefined,
     },
+    restOfServices,
   );
 }

@@ -62,8 +62,14 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:other(.*)*', component: { render: () => null } },
 ];
 
+/** The screens drawn before the later services have loaded: the start, the settings and the login. */
+const FIRST_SCREENS: readonly string[] = ['/', '/configuracoes', '/login'];
+
 async function main(): Promise<void> {
   attachFastTaps(document);
+  // The stores, the sync and the binding are no part of drawing the first screen: their code
+  // comes beside the start-up, like the database's, and completes the services when in.
+  const restOfServices = import('./services_later');
   const router = createRouter({ history: createWebHistory(), routes });
   // Every load starts from the start location, whatever address it was opened at.
   await router.replace('/');
@@ -106,14 +112,23 @@ async function main(): Promise<void> {
     postalCodes: cepPromiseLookup,
     sharing: { renderer: pdfmakeRenderer, share: native ? phonePdfShare : browserPdfShare, locale: deviceLocale() },
   };
-  const services: Services = markRaw(
-    createServices(ports, {
-      storage,
-      http: native ? nativeHttp : fetchHttp,
-      progress: new LoadingProgress(dialogs),
-      notify: (message) => void dialogs.alert(message),
-    }),
+  const started = markRaw(
+    createServices(
+      ports,
+      {
+        storage,
+        http: native ? nativeHttp : fetchHttp,
+        progress: new LoadingProgress(dialogs),
+        notify: (message) => void dialogs.alert(message),
+      },
+      restOfServices,
+    ),
   );
+  // The first screens' controllers take the start services and wait for the rest where they
+  // need it; every other screen is built on the complete services, as the router goes there
+  // only once they are (a load that failed leaves it where it is, and the login says so).
+  router.beforeEach((to) => FIRST_SCREENS.includes(to.path) || started.complete.then(() => true));
+  const services = started as Services;
   const root = reactive(new MainController(services)) as MainController;
   services.shell = root;
   services.database.onBusy = () => root.databaseBusy();

@@ -1,10 +1,11 @@
 import { AuthFactory } from './factories/auth_factory';
-import { CloudApi } from './sync/cloud_api';
-import { CompanyAccount } from './sync/company_account';
+import type { CloudApi } from './sync/cloud_api';
+import type { CompanyAccount } from './sync/company_account';
 import { Session } from './sync/session';
 import { DBFactory } from './factories/database_factory';
-import { createStores, type Stores } from './factories/stores';
-import { SyncFactory } from './sync/sync_factory';
+import type { Stores } from './factories/stores';
+import { UsersFactory } from './factories/users_factory';
+import type { SyncFactory } from './sync/sync_factory';
 import type { Progress } from './sync/progress';
 import type {
   AppLifecycle,
@@ -74,10 +75,26 @@ export interface Services {
   /** The PDF generator and where a shared order's document goes. */
   sharing: Sharing;
   shell: Shell;
+  /**
+   * These same services, once complete. In the app the stores past the users', the cloud's
+   * API, the binding and the sync come in a module of their own, loaded beside the first
+   * screen; this rejects when that module cannot be loaded (the error the import gave).
+   */
+  complete: Promise<Services>;
 }
 
+/** The services that come with the start-up's code, and the rest (`RestOfServices`), loaded after it. */
+type Later = 'stores' | 'sync' | 'cloud' | 'account';
+
+/**
+ * What the start-up and its first screens (the settings and the login) have at once: every
+ * service but the later ones, and of the stores only the users'. The rest they reach through
+ * `complete`.
+ */
+export type StartServices = Omit<Services, Later> & { stores: Pick<Stores, 'users'> };
+
 /** The services built on the ports rather than chosen with them. */
-type Built = 'database' | 'stores' | 'sync' | 'auth' | 'session' | 'cloud' | 'account' | 'shell';
+type Built = 'database' | 'auth' | 'session' | 'shell' | 'complete' | Later;
 
 /** What a deployment chooses: the ports, and where the database, the requests, the progress and the notices go. */
 export type ServicePorts = Omit<Services, Built>;
@@ -88,28 +105,52 @@ export interface ServiceWiring {
   notify: Notify;
 }
 
+/** The module that builds the later services (services_later.ts), as loaded or as being loaded. */
+export interface RestOfServices {
+  laterServices(start: StartServices, wiring: ServiceWiring): Pick<Services, Later>;
+}
+
 /**
  * The stores and services on the ports chosen, wired the same way for the app, the tests and
- * the benchmarks. The shell starts as a stand-in that goes nowhere until the root controller
- * takes its place.
+ * the benchmarks. Given the later services' module itself (tests, benchmarks), they are
+ * complete at once; given its loading (the app), only the start part is there until it has
+ * loaded, and `complete` says when. The shell starts as a stand-in that goes nowhere until the
+ * root controller takes its place.
  */
-export function createServices<P extends ServicePorts>(ports: P, wiring: ServiceWiring) {
-  const { state, kv, clock } = ports;
+export function createServices<P extends ServicePorts>(
+  ports: P,
+  wiring: ServiceWiring,
+  rest: RestOfServices,
+): P & Services;
+export function createServices<P extends ServicePorts>(
+  ports: P,
+  wiring: ServiceWiring,
+  rest: Promise<RestOfServices>,
+): P & StartServices;
+export function createServices<P extends ServicePorts>(
+  ports: P,
+  wiring: ServiceWiring,
+  rest: RestOfServices | Promise<RestOfServices>,
+): P & StartServices {
+  const { state } = ports;
   const database = new DBFactory(wiring.storage);
-  const stores = createStores(database, { kv, state });
-  const session = new Session(ports);
-  const cloud = new CloudApi(wiring.http, session, clock);
-  const { progress } = wiring;
   const shell: Shell = { go: () => undefined, backPage: () => undefined, LOGO: {} };
-  return {
+  // Set once the object it completes exists; the getter below reads it.
+  // eslint-disable-next-line prefer-const
+  let completion: Promise<P & Services>;
+  const start = {
     ...ports,
     database,
-    stores,
-    sync: new SyncFactory({ ...ports, session, cloud, stores, progress, notify: wiring.notify }),
+    stores: { users: new UsersFactory(database) },
     auth: new AuthFactory(state, ports.app),
-    session,
-    cloud,
-    account: new CompanyAccount({ ...ports, session, cloud, database, stores, progress }),
+    session: new Session(ports),
     shell,
-  } satisfies Services;
+    get complete() {
+      return completion;
+    },
+  } satisfies StartServices;
+  // The same object, completed: whoever holds it sees the later services once they are in.
+  const completed = (module: RestOfServices): P & Services => Object.assign(start, module.laterServices(start, wiring));
+  completion = rest instanceof Promise ? rest.then(completed) : Promise.resolve(completed(rest));
+  return start;
 }

@@ -1,5 +1,6 @@
 import type { Configuracoes } from '../state';
 import { REMEMBERED_PASSWORD, SETTINGS_KEY } from '../stored_keys';
+import type { StartServices } from '../services';
 import { ScreenController } from './screen_controller';
 import { idText, messageOf, parseJsonRecord } from '../values';
 
@@ -18,7 +19,7 @@ export const SWITCH_CANCEL = 'Cancelar';
  * device's identity, fetches the software house's branding and wipes the app on request.
  * Reachable without a login, so it does not check for one.
  */
-export class ConfiguracoesController extends ScreenController {
+export class ConfiguracoesController extends ScreenController<StartServices> {
   readonly title = 'CONFIGURAÇÕES';
   sync_wifi = true;
   sync_order_wifi = true;
@@ -80,13 +81,16 @@ export class ConfiguracoesController extends ScreenController {
   }
 
   private async save(): Promise<void> {
-    const { account, dialogs, shell } = this.services;
+    const { dialogs, shell } = this.services;
     const code = this.codigoEmpresa.trim();
     const key = this.chaveSoftwareHouse.trim();
     if (code === '') {
       void dialogs.alert(MISSING_COMPANY);
       return;
     }
+    const complete = await this.completeServices();
+    if (!complete) return;
+    const { account } = complete;
     const found = await account.lookUp(code, key);
     if (found.kind === 'refused') {
       void dialogs.alert(found.message);

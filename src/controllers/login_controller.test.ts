@@ -3,7 +3,9 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import type { HttpClient } from '../platform/ports';
 import { FakeNetwork, MemoryCredentials, settle } from '../testing/test_adapters';
-import { deploymentFor, referenceCloud, testServices } from '../testing/test_support';
+import { deploymentFor, referenceCloud, restOfServices, startServices, testServices } from '../testing/test_support';
+import type { RestOfServices } from '../services';
+import { NOT_LOADED } from './screen_controller';
 import { demoDataset } from '../../cloud/seed';
 import { HTTP_ERROR, NO_ANSWER, NOT_JSON, REQUEST_TIMEOUT_MS, TIMED_OUT } from '../sync/cloud_api';
 import { expectedPassword, isVerifier } from '../passwords';
@@ -119,6 +121,67 @@ describe('opening the login screen', () => {
     const services = testServices();
     await new LoginController(services, { path: '/login', query: {} }).init();
     expect(services.app.restarts).toBe(1);
+  });
+});
+
+describe('before the rest of the app has loaded', () => {
+  /** The login on the start services alone; the rest comes when the test says. */
+  async function loginBeforeTheRest(users: Record<string, unknown>[] = USERS) {
+    const cloud = referenceCloud();
+    let give!: (rest: Promise<RestOfServices>) => void;
+    const rest = new Promise<RestOfServices>((resolve) => (give = resolve));
+    const services = startServices(rest, {
+      http: cloud.http,
+      network: new FakeNetwork('wifi'),
+      stored: { empresa: JSON.stringify({ id: '1001' }) },
+      deployment: deploymentFor(cloud),
+    });
+    await services.session.open();
+    Object.assign(services.state, {
+      EMPRESA: { id: '1001' },
+      CONFIGURACOES: { uuid: 'device-1', token: '1001', sync_wifi: false },
+    });
+    await services.database.migrate();
+    await services.stores.users.dbInsertUsers(users);
+    const goes: string[] = [];
+    services.shell = { ...services.shell, go: (path: string) => void goes.push(path), LOGO: {} };
+    const login = new LoginController(services, { path: '/login', query: {} });
+    const opened = login.init();
+    return { ...services, login, goes, give, opened };
+  }
+
+  it('offers the stored users at once; "Entrar" waits for the rest, then imports and opens the orders', async () => {
+    const { login, goes, give, state, opened } = await loginBeforeTheRest();
+    await opened;
+    expect([login.shown, login.userChoices.map((choice) => choice.label)]).toEqual([true, ['Ana', 'Bruno', 'Carla']]);
+    login.usuario = '1';
+    login.senhaUsuario = 'ana123';
+    const entering = login.entrar();
+    await settle();
+    expect([login.entering, goes, state.LOGADO]).toEqual([true, [], undefined]);
+    give(Promise.resolve(restOfServices));
+    await entering;
+    expect([state.LOGADO?.NOME, state.startJobExport, goes]).toEqual(['Ana', true, ['pedidos']]);
+  });
+
+  it.each([
+    ['entering', USERS],
+    ['importing the first users', []],
+  ])('a rest that cannot be loaded is told when %s, and the login goes nowhere', async (_when, users) => {
+    const { login, goes, give, dialogs, log, state, opened } = await loginBeforeTheRest(users);
+    give(Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    await opened;
+    if (users.length > 0) {
+      login.usuario = '1';
+      login.senhaUsuario = 'ana123';
+      await login.entrar();
+    }
+    await settle();
+    expect(dialogs.alerts.map((alert) => alert.message)).toEqual([
+      `${NOT_LOADED} Failed to fetch dynamically imported module`,
+    ]);
+    expect(log.lines.filter((line) => line.level === 'error').map((line) => line.message)).toEqual([NOT_LOADED]);
+    expect([login.shown, login.entering, state.LOGADO, goes]).toEqual([true, false, undefined, []]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { BACKGROUND_KEY, REMEMBERED_PASSWORD, REMEMBERED_USER_KEY } from '../stored_keys';
 import type { Empresa, Usuario } from '../state';
+import type { StartServices } from '../services';
 import { ScreenController } from './screen_controller';
 import { displayText, isBlank, messageOf } from '../values';
 import { passwordMatches } from '../passwords';
@@ -24,7 +25,7 @@ export function backgroundAddress(stored: string | null): string {
 }
 
 /** The login screen: picks a user, checks the password on the device, then imports and opens the orders. */
-export class LoginController extends ScreenController {
+export class LoginController extends ScreenController<StartServices> {
   readonly title = 'LOGIN';
   usuarios: Usuario[] = [PLACEHOLDER];
   senhaUsuario = '';
@@ -98,7 +99,7 @@ export class LoginController extends ScreenController {
   }
 
   async listarUsuarios(): Promise<void> {
-    const { stores, sync, dialogs, shell, kv, credentials } = this.services;
+    const { stores, dialogs, shell, kv, credentials } = this.services;
     let users: Usuario[];
     try {
       users = await stores.users.dbListUsers();
@@ -108,7 +109,12 @@ export class LoginController extends ScreenController {
       return;
     }
     if (users.length === 0) {
-      const imported = await sync.importUsers();
+      const complete = await this.completeServices();
+      if (!complete) {
+        this.shown = true;
+        return;
+      }
+      const imported = await complete.sync.importUsers();
       if (imported.outcome === 'no-company') {
         shell.go('configuracoes');
         return;
@@ -166,12 +172,15 @@ export class LoginController extends ScreenController {
   }
 
   private async login(): Promise<void> {
-    const { state, dialogs, account, kv, credentials, sync, shell } = this.services;
+    const { state, dialogs, kv, credentials, shell } = this.services;
     const selected = this.usuarios.find((user) => user.ID !== null && String(user.ID) === this.usuario);
     if (!selected || !this.senhaUsuario) {
       void dialogs.alert('Você deve preencher o usuário e senha!');
       return;
     }
+    const complete = await this.completeServices();
+    if (!complete) return;
+    const { account, sync } = complete;
     const refresh = await account.refreshProfile();
     if (refresh.kind === 'refused') {
       void dialogs.alert(refresh.message);

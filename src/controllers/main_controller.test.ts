@@ -1,10 +1,12 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DATABASE_FILE } from '../factories/database_factory';
 import type { HttpClient, SqlDatabase } from '../platform/ports';
 import { FakeDevice, FakeNetwork, MemorySqlStorage, openMemoryDatabase } from '../testing/test_adapters';
 import { canEditOrder } from '../state';
 import { ImportReport } from '../sync/import_report';
-import { referenceCloud, testServices, type TestOptions } from '../testing/test_support';
+import { referenceCloud, restOfServices, startServices, testServices, type TestOptions } from '../testing/test_support';
+import type { RestOfServices } from '../services';
+import { NOT_LOADED } from './screen_controller';
 import { exportHarness } from '../testing/export_harness';
 import { OrderDraft } from '../orders/order_draft';
 import { ANOTHER_TAB, MainController, STORAGE_FAILED } from './main_controller';
@@ -21,6 +23,39 @@ async function started(options: TestOptions = {}) {
 }
 
 describe('start-up', () => {
+  it('reaches the login before the rest of the services has loaded; the senders start once it has', async () => {
+    let give!: (rest: Promise<RestOfServices>) => void;
+    const services = startServices(new Promise((resolve) => (give = resolve)), { network: new FakeNetwork('wifi') });
+    const { main, state, navigation, clock } = services;
+    expect(await main.start()).toBe(true);
+    await clock.advance(0);
+    state.showSyncButton = true;
+    expect([navigation.current().path, main.showSyncFab, await main.canSync()]).toEqual(['/login', false, false]);
+
+    const jobs = ['jobExportOrders', 'jobExportClient', 'startFreshnessLoop'] as const;
+    let spies: MockInstance[] = [];
+    give(
+      Promise.resolve({
+        laterServices: (start, wiring) => {
+          const later = restOfServices.laterServices(start, wiring);
+          spies = jobs.map((job) => vi.spyOn(later.sync, job));
+          return later;
+        },
+      }),
+    );
+    await clock.advance(0);
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+    expect([main.showSyncFab, await main.canSync()]).toEqual([true, true]);
+  });
+
+  it('a rest that cannot be loaded leaves the start-up going on to the login, and is logged', async () => {
+    const { main, navigation, clock, log } = startServices(Promise.reject(new Error('sem rede')));
+    expect(await main.start()).toBe(true);
+    await clock.advance(0);
+    expect(navigation.current().path).toBe('/login');
+    expect(log.lines.filter((line) => line.level === 'error').map((line) => line.message)).toEqual([NOT_LOADED]);
+  });
+
   it('on a first start with nothing stored: deployment key, empty records, default logo, tables made, login', async () => {
     const storage = new MemorySqlStorage();
     const { main, state, session, dialogs, navigation } = await started({ storage });

@@ -10,10 +10,11 @@ import { removeEmpty, trimObj } from '../sync/payload';
 import { fuzzyProductsSearch } from '../factories/product_search';
 import { TablesNotCreated } from '../factories/database_factory';
 import type { Query } from '../platform/ports';
-import type { Services } from '../services';
+import type { Services, StartServices } from '../services';
+import { NOT_LOADED } from './screen_controller';
 import type { ImportReport } from '../sync/import_report';
 import { typeTitle } from '../sync/import_entries';
-import type { FreshnessNews } from '../sync/sync_factory';
+import type { FreshnessNews, SyncFactory } from '../sync/sync_factory';
 import { APP_VERSION_KEY, COMPANY_KEY, LAST_SYNC_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
 import { messageOf, parseJsonRecord } from '../values';
 import { appVersionOf, BUILD_VERSION, canEditOrder, doNothing, type OrderIdentity } from '../state';
@@ -55,8 +56,10 @@ export class MainController {
   private queuedRun: Promise<void> | undefined;
   private started: Promise<boolean> | undefined;
   private syncRun: Promise<void> | undefined;
+  /** The complete services, once their later part has loaded: the senders start then. */
+  private loaded: Services | undefined;
 
-  constructor(private readonly services: Services) {}
+  constructor(private readonly services: StartServices) {}
 
   private get state() {
     return this.services.state;
@@ -72,12 +75,13 @@ export class MainController {
   }
 
   private async startUp(): Promise<boolean> {
-    const { state, sync, dialogs, log } = this.services;
+    const { state, dialogs, log, complete } = this.services;
     state.startJobExport = false;
-    sync.jobExportOrders();
-    sync.jobExportClient();
-    sync.events.on('sent', () => void this.contaAguardandoEnvio());
-    sync.events.on('changed', () => void this.contaAguardandoEnvio());
+    // The export loops idle until a login, which waits for the same services.
+    void complete.then(
+      (services) => this.startSenders(services),
+      (error: unknown) => log.error(NOT_LOADED, messageOf(error)),
+    );
     void dialogs.showLoading('Iniciando Kestrova...');
     try {
       await this.readSettings();
@@ -133,6 +137,15 @@ export class MainController {
     state.removeEmpty = removeEmpty;
   }
 
+  private startSenders(services: Services): void {
+    const { sync } = services;
+    this.loaded = services;
+    sync.jobExportOrders();
+    sync.jobExportClient();
+    sync.events.on('sent', () => void this.contaAguardandoEnvio());
+    sync.events.on('changed', () => void this.contaAguardandoEnvio());
+  }
+
   /** A stored record that is not a JSON object is left out, so the start-up always completes. */
   private async readRecord(key: string): Promise<Record<string, unknown> | undefined> {
     const text = await this.services.kv.get(key);
@@ -163,10 +176,10 @@ export class MainController {
 
   /** Counts the records waiting to be sent again (the menu opening, a record sent). A count that cannot be read keeps the last one. */
   async contaAguardandoEnvio(): Promise<void> {
-    const { database, sync, log } = this.services;
+    const { database, log, complete } = this.services;
     if (!database.isOpen) return;
     try {
-      this.aguardandoEnvio = await sync.waitingCount();
+      this.aguardandoEnvio = await (await complete).sync.waitingCount();
     } catch (error) {
       log.warn('Contagem da fila de envio', messageOf(error));
     }
@@ -239,8 +252,8 @@ export class MainController {
    * the connection is the one the device reports now, not the last one an event told of.
    */
   async canSync(): Promise<boolean> {
-    if (this.inOrderEditor) return false;
-    return this.services.sync.syncGateOpenNow();
+    if (this.inOrderEditor || !this.loaded) return false;
+    return this.loaded.sync.syncGateOpenNow();
   }
 
   /** The button follows the network events (a template cannot wait); a tap runs the queue, whose own gate is live. */
@@ -248,7 +261,8 @@ export class MainController {
     return (
       this.state.showSyncButton === true &&
       !this.inOrderEditor &&
-      this.services.sync.syncGateOpen(this.infoNetwork.networkType)
+      this.loaded !== undefined &&
+      this.loaded.sync.syncGateOpen(this.infoNetwork.networkType)
     );
   }
 
@@ -267,17 +281,25 @@ export class MainController {
     if (await this.canSync()) await this.syncData();
   }
 
-  /** Starts the freshness loop: a pass now, then one a minute. A second call starts nothing. */
+  /**
+   * Starts the freshness loop once the sync has loaded: a pass then, then one a minute. A
+   * second call starts nothing.
+   */
   verifyDataStatus(): void {
-    this.services.sync.startFreshnessLoop({
-      running: () => this.syncRun !== undefined,
-      typing: () => this.typing,
-      tell: (news) => this.tellFreshness(news),
-    });
+    void this.services.complete.then(
+      ({ sync }) =>
+        sync.startFreshnessLoop({
+          running: () => this.syncRun !== undefined,
+          typing: () => this.typing,
+          tell: (news) => this.tellFreshness(news, sync),
+        }),
+      // A load that failed is told by the start-up and by the first screen that needs it.
+      doNothing,
+    );
   }
 
   /** What a freshness pass found: a failure in an alert, newer types in the dialog that offers their sync. */
-  private async tellFreshness(news: FreshnessNews): Promise<void> {
+  private async tellFreshness(news: FreshnessNews, sync: SyncFactory): Promise<void> {
     const { dialogs } = this.services;
     if (news.kind === 'failed') {
       void dialogs.alert(news.message);
@@ -288,15 +310,14 @@ export class MainController {
       message: news.types.map((type) => `- ${typeTitle(type)}`).join('\n'),
       buttons: [{ text: FRESHNESS_LATER }, { text: FRESHNESS_SYNC }],
     });
-    if (choice === FRESHNESS_SYNC) void this.syncSelected([...news.types, 'status']);
+    if (choice === FRESHNESS_SYNC) void this.syncSelected([...news.types, 'status'], sync);
   }
 
   /**
    * A run limited to `selection`. The import queue reads `toSync` at every entry, so a run
    * under way would take a new selection half-way through; the new one waits for it instead.
    */
-  private syncSelected(selection: string[]): Promise<void> {
-    const { sync } = this.services;
+  private syncSelected(selection: string[], sync: SyncFactory): Promise<void> {
     if (!this.syncRun && !sync.importing) {
       this.state.toSync = selection;
       return this.syncData();
@@ -308,7 +329,7 @@ export class MainController {
       const queued = this.queuedSelection;
       this.queuedSelection = [];
       this.queuedRun = undefined;
-      await this.syncSelected(queued);
+      await this.syncSelected(queued, sync);
     })();
     return this.queuedRun;
   }
@@ -320,12 +341,13 @@ export class MainController {
   }
 
   private async runSync(): Promise<void> {
-    const { menu, sync, dialogs, navigation } = this.services;
+    const { menu, dialogs, navigation, complete } = this.services;
     void menu.close();
     this.synchronizing = true;
     let report: ImportReport | undefined;
     let failure: string | undefined;
     try {
+      const { sync } = await complete;
       sync.clear();
       // The queue stamps `lastSync` itself, and only when its gate let something run.
       report = await sync.runImport();

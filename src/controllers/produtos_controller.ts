@@ -1,3 +1,4 @@
+import type { Services } from '../services';
 import { formatMoney, mapPersonalizados, type CustomFieldsView } from '../formats';
 import { blockedByStock, sameProduct, type PickedProduct } from '../orders/order_draft';
 import { INVALID_PRICE, readPrice } from '../orders/order_totals';
@@ -84,7 +85,7 @@ export class ProdutosController extends ScreenController {
   private filled = new Set<number>();
   private typingTimer?: TimerHandle;
 
-  constructor(...args: ConstructorParameters<typeof ScreenController>) {
+  constructor(...args: ConstructorParameters<typeof ScreenController<Services>>) {
     super(...args);
     this.picking = this.services.state.FLAG_PROCURA_PRODUTO;
   }

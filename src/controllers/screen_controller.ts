@@ -1,6 +1,7 @@
 import type { Location } from '../platform/ports';
-import type { Services } from '../services';
+import type { Services, StartServices } from '../services';
 import { doNothing, type AppState } from '../state';
+import { messageOf } from '../values';
 
 /** The hooks a screen installs in the shared state for the shell and the sync side to call. */
 type ScreenHook = 'refresh' | 'selecionarCliente';
@@ -13,11 +14,16 @@ export interface DeleteAnswers {
 
 const SIM_NAO: DeleteAnswers = { yes: 'SIM', no: 'NÃO' };
 
+/** Told when the code of the later services could not be loaded: nothing past the login can go on. */
+export const NOT_LOADED = 'Não foi possível carregar o Kestrova. Feche e abra o aplicativo novamente.';
+
 /**
  * The base of every screen's controller, created anew at every visit with the services and
- * the location it was opened at. `title` is what the screen's toolbar shows.
+ * the location it was opened at. `title` is what the screen's toolbar shows. The first
+ * screens (settings, login) are drawn on the start services (`S`) and reach the rest through
+ * `completeServices`; every other screen is built on the complete ones.
  */
-export abstract class ScreenController {
+export abstract class ScreenController<S extends StartServices = Services> {
   abstract readonly title: string;
   /**
    * The getters whose values the screen keeps once computed, until something they read
@@ -29,9 +35,20 @@ export abstract class ScreenController {
   private readonly installed: (() => void)[] = [];
 
   constructor(
-    protected readonly services: Services,
+    protected readonly services: S,
     readonly location: Location,
   ) {}
+
+  /** The complete services; when their code could not be loaded, that is told and there are none. */
+  protected async completeServices(): Promise<Services | undefined> {
+    try {
+      return await this.services.complete;
+    } catch (error) {
+      this.services.log.error(NOT_LOADED, messageOf(error));
+      void this.services.dialogs.alert({ title: 'Atenção!', message: `${NOT_LOADED} ${messageOf(error)}` });
+      return undefined;
+    }
+  }
 
   /**
    * Runs once the screen is shown, on the reactive controller the view holds, so whatever

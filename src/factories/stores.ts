@@ -30,11 +30,11 @@ function ownStores(database: TableDatabase): OwnStores {
   return Object.fromEntries(made) as OwnStores;
 }
 
-/** Every store of the app over the one database. */
-export function createStores(database: DBFactory, context: StoreContext) {
+/** Every store of the app over the one database; the users' may be one made before. */
+export function createStores(database: DBFactory, context: StoreContext, users = new UsersFactory(database)) {
   return {
     ...ownStores(database),
-    users: new UsersFactory(database),
+    users,
     products: new ProductsFactory(database, context.kv),
     clients: new ClientsFactory(database, context),
     finance: new FinanceFactory(database),

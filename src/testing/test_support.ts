@@ -24,8 +24,11 @@ import {
   RecordingProgress,
 } from './test_adapters';
 import { RecordingPdfShare, RecordingRenderer } from './test_sharing';
-import { createServices } from '../services';
+import { createServices, type RestOfServices } from '../services';
+import * as restOfServices from '../services_later';
 import { createState } from '../state';
+
+export { restOfServices };
 
 export interface TestOptions {
   stored?: Record<string, string>;
@@ -49,19 +52,17 @@ const unreachable: HttpClient = {
   post: () => Promise.reject(new Error('sem rede')),
 };
 
-export function testServices(options: TestOptions = {}) {
-  const state = createState();
-  const dialogs = new RecordingDialogs();
-  const app = new RecordingApp();
+/** The in-process ports and wiring every test's services are made on. */
+function testWiring(options: TestOptions) {
   const fakes = {
     kv: new MemoryStore(options.stored),
     credentials: new MemoryCredentials(),
     network: options.network ?? new FakeNetwork(),
     device: options.device ?? new FakeDevice(),
-    dialogs,
+    dialogs: new RecordingDialogs(),
     navigation: new RecordingNavigation(),
     menu: new RecordingMenu(),
-    app,
+    app: new RecordingApp(),
     clock: new ManualClock(),
     log: new RecordingLog(),
     pictures: new RecordingPictures(),
@@ -70,25 +71,41 @@ export function testServices(options: TestOptions = {}) {
   /** What the export loops and the manual export told the user, in order. */
   const notices: string[] = [];
   const progress = new RecordingProgress();
-  const services = createServices(
-    {
-      state,
-      deployment: {
-        urlApi: 'http://127.0.0.1:8100/v1',
-        apiKey: 'deployment-key',
-        ...options.deployment,
-        defaultLogo: '/img/logo.svg',
-      },
-      ...fakes,
-      sharing: { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' },
+  const ports = {
+    state: createState(),
+    deployment: {
+      urlApi: 'http://127.0.0.1:8100/v1',
+      apiKey: 'deployment-key',
+      ...options.deployment,
+      defaultLogo: '/img/logo.svg',
     },
-    {
-      storage: options.storage ?? new MemorySqlStorage(),
-      http: options.http ?? unreachable,
-      progress,
-      notify: (message) => notices.push(message),
-    },
-  );
+    ...fakes,
+    sharing: { renderer: new RecordingRenderer(), share: new RecordingPdfShare(), locale: 'pt-BR' },
+  };
+  const wiring = {
+    storage: options.storage ?? new MemorySqlStorage(),
+    http: options.http ?? unreachable,
+    progress,
+    notify: (message: string) => void notices.push(message),
+  };
+  return { ports, wiring, notices, progress };
+}
+
+export function testServices(options: TestOptions = {}) {
+  const { ports, wiring, notices, progress } = testWiring(options);
+  const services = createServices(ports, wiring, restOfServices);
+  const main = new MainController(services);
+  services.shell = main;
+  return Object.assign(services, { main, notices, progress });
+}
+
+/**
+ * The services as the app has them before the rest of their code has loaded: complete once
+ * `rest` gives the module (resolve it with `restOfServices`), never if it fails.
+ */
+export function startServices(rest: Promise<RestOfServices>, options: TestOptions = {}) {
+  const { ports, wiring, notices, progress } = testWiring(options);
+  const services = createServices(ports, wiring, rest);
   const main = new MainController(services);
   services.shell = main;
   return Object.assign(services, { main, notices, progress });

@@ -2,7 +2,7 @@ import { computed, inject, onMounted, onUnmounted, reactive, toRaw, type Injecti
 import type { MainController } from '../controllers/main_controller';
 import type { ScreenController } from '../controllers/screen_controller';
 import type { Location } from '../platform/ports';
-import type { Services } from '../services';
+import type { Services, StartServices } from '../services';
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');
 export const MAIN: InjectionKey<MainController> = Symbol('main');
@@ -42,7 +42,7 @@ function getterOf(target: object, name: string): (receiver: object) => unknown {
  * controller once, and again only after something it read has changed; the values go with
  * the view.
  */
-export function computeOnce<T extends ScreenController>(controller: T): void {
+export function computeOnce<T extends ScreenController<StartServices>>(controller: T): void {
   const target = toRaw(controller);
   for (const name of target.derived) {
     const getter = getterOf(target, name);
@@ -55,7 +55,9 @@ export function computeOnce<T extends ScreenController>(controller: T): void {
  * A screen's one way in and out: its controller, made reactive, its derived values computed
  * once, set up once the view is mounted (`init`) and taken down when it goes (`dispose`).
  */
-export function useScreen<T extends ScreenController>(create: (services: Services, location: Location) => T): T {
+export function useScreen<T extends ScreenController<StartServices>>(
+  create: (services: Services, location: Location) => T,
+): T {
   const controller = useController(create);
   computeOnce(controller);
   onMounted(() => void controller.init());
