@@ -7,6 +7,7 @@ import type { Stores } from './factories/stores';
 import { UsersFactory } from './factories/users_factory';
 import type { SyncFactory } from './sync/sync_factory';
 import type { Progress } from './sync/progress';
+import { messageOf } from './values';
 import type {
   AppLifecycle,
   Clock,
@@ -105,6 +106,9 @@ export interface ServiceWiring {
   notify: Notify;
 }
 
+/** Logged, and told by the first screen that needs them, when the later services' code cannot be loaded. */
+export const NOT_LOADED = 'Não foi possível carregar o Kestrova. Feche e abra o aplicativo novamente.';
+
 /** The module that builds the later services (services_later.ts), as loaded or as being loaded. */
 export interface RestOfServices {
   laterServices(start: StartServices, wiring: ServiceWiring): Pick<Services, Later>;
@@ -151,6 +155,10 @@ export function createServices<P extends ServicePorts>(
   } satisfies StartServices;
   // The same object, completed: whoever holds it sees the later services once they are in.
   const completed = (module: RestOfServices): P & Services => Object.assign(start, module.laterServices(start, wiring));
-  completion = rest instanceof Promise ? rest.then(completed) : Promise.resolve(completed(rest));
+  const failed = (error: unknown): never => {
+    ports.log.error(NOT_LOADED, messageOf(error));
+    throw error;
+  };
+  completion = rest instanceof Promise ? rest.then(completed, failed) : Promise.resolve(completed(rest));
   return start;
 }

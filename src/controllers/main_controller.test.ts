@@ -5,8 +5,7 @@ import { FakeDevice, FakeNetwork, MemorySqlStorage, openMemoryDatabase } from '.
 import { canEditOrder } from '../state';
 import { ImportReport } from '../sync/import_report';
 import { referenceCloud, restOfServices, startServices, testServices, type TestOptions } from '../testing/test_support';
-import type { RestOfServices } from '../services';
-import { NOT_LOADED } from './screen_controller';
+import { NOT_LOADED, type RestOfServices } from '../services';
 import { exportHarness } from '../testing/export_harness';
 import { OrderDraft } from '../orders/order_draft';
 import { ANOTHER_TAB, MainController, STORAGE_FAILED } from './main_controller';

@@ -11,7 +11,6 @@ import { fuzzyProductsSearch } from '../factories/product_search';
 import { TablesNotCreated } from '../factories/database_factory';
 import type { Query } from '../platform/ports';
 import type { Services, StartServices } from '../services';
-import { NOT_LOADED } from './screen_controller';
 import type { ImportReport } from '../sync/import_report';
 import { typeTitle } from '../sync/import_entries';
 import type { FreshnessNews, SyncFactory } from '../sync/sync_factory';
@@ -77,11 +76,9 @@ export class MainController {
   private async startUp(): Promise<boolean> {
     const { state, dialogs, log, complete } = this.services;
     state.startJobExport = false;
-    // The export loops idle until a login, which waits for the same services.
-    void complete.then(
-      (services) => this.startSenders(services),
-      (error: unknown) => log.error(NOT_LOADED, messageOf(error)),
-    );
+    // The export loops idle until a login, which waits for the same services. A load that
+    // failed is logged where it is made and told by the first screen that needs it.
+    void complete.then((services) => this.startSenders(services), doNothing);
     void dialogs.showLoading('Iniciando Kestrova...');
     try {
       await this.readSettings();
@@ -293,7 +290,6 @@ export class MainController {
           typing: () => this.typing,
           tell: (news) => this.tellFreshness(news, sync),
         }),
-      // A load that failed is told by the start-up and by the first screen that needs it.
       doNothing,
     );
   }

@@ -1,5 +1,5 @@
 import type { Location } from '../platform/ports';
-import type { Services, StartServices } from '../services';
+import { NOT_LOADED, type Services, type StartServices } from '../services';
 import { doNothing, type AppState } from '../state';
 import { messageOf } from '../values';
 
@@ -13,9 +13,6 @@ export interface DeleteAnswers {
 }
 
 const SIM_NAO: DeleteAnswers = { yes: 'SIM', no: 'NÃO' };
-
-/** Told when the code of the later services could not be loaded: nothing past the login can go on. */
-export const NOT_LOADED = 'Não foi possível carregar o Kestrova. Feche e abra o aplicativo novamente.';
 
 /**
  * The base of every screen's controller, created anew at every visit with the services and
@@ -44,7 +41,6 @@ export abstract class ScreenController<S extends StartServices = Services> {
     try {
       return await this.services.complete;
     } catch (error) {
-      this.services.log.error(NOT_LOADED, messageOf(error));
       void this.services.dialogs.alert({ title: 'Atenção!', message: `${NOT_LOADED} ${messageOf(error)}` });
       return undefined;
     }
