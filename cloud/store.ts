@@ -46,6 +46,11 @@ export interface Report {
 
 export type Account = Pick<Dataset, 'companyId' | 'apiKey' | 'company' | 'softwarehouse'>;
 
+/** The account a data set holds: its company and software house, without the records. */
+export function accountOf({ companyId, apiKey, company, softwarehouse }: Dataset): Account {
+  return { companyId, apiKey, company, softwarehouse };
+}
+
 export type ReportKind = 'telemetria' | 'reportlogin';
 
 /**
@@ -150,6 +155,56 @@ export function parse(json: string): unknown {
 
 export const parseRecord = (json: string) => JSON.parse(json) as CloudRecord;
 
+/*
+ * The rows both stores read, under the names their tables give the columns; the answers are
+ * made from them here. PostgreSQL answers its BIGINT columns as texts.
+ */
+type StoredInteger = number | string;
+
+/** Rows of list records in list order, one more than `size` asked for: whether more follow. */
+export function pageOf(rows: readonly { body: string }[], size: number): Page {
+  return { records: rows.slice(0, size).map((row) => parseRecord(row.body)), hasMore: rows.length > size };
+}
+
+interface PushedRow {
+  id_api: StoredInteger;
+  uuid: string;
+  received_at: string;
+  body: string;
+}
+
+export function pushedOf(
+  orders: readonly PushedRow[],
+  clients: readonly PushedRow[],
+): { orders: PushedOrder[]; clients: PushedClient[] } {
+  const pushed = (row: PushedRow) => ({ id_api: Number(row.id_api), uuid: row.uuid, receivedAt: row.received_at });
+  return {
+    orders: orders.map((row) => ({ ...pushed(row), order: parseRecord(row.body) })),
+    clients: clients.map((row) => ({ ...pushed(row), cliente: parseRecord(row.body) })),
+  };
+}
+
+interface StatusRow {
+  seq: StoredInteger;
+  id_json: string;
+  status: string | null;
+  id_banco: string | null;
+}
+
+/** The statuses just marked delivered, in queue order, as the page answered from cursor `from`. */
+export function statusPageOf(rows: readonly StatusRow[], hasMore: boolean, from: number): StatusPage {
+  const last = rows.at(-1);
+  return {
+    records: rows.map((row) => ({
+      ID: JSON.parse(row.id_json) as unknown,
+      STATUS: row.status,
+      ID_BANCO: row.id_banco,
+    })),
+    hasMore,
+    next: last ? Number(last.seq) + 1 : from,
+  };
+}
+
 /** A number, or a text that writes one, compared by its value ("12.50" and 12.5 alike). */
 function numberKey(value: unknown): string {
   const written = text(value).trim();
@@ -225,10 +280,11 @@ export function reportText(body: unknown): { text: string; truncated: boolean } 
   return { text: truncated ? json.slice(0, REPORTS.entryChars) : json, truncated };
 }
 
-export function storedReport(row: { body: string; receivedAt: string; truncated: boolean }): Report {
+/** A stored report as answered; SQLite keeps `truncated` as 0 or 1. */
+export function storedReport(row: { body: string; received_at: string; truncated: boolean | number }): Report {
   return row.truncated
-    ? { receivedAt: row.receivedAt, body: row.body, truncated: true }
-    : { receivedAt: row.receivedAt, body: parse(row.body) };
+    ? { receivedAt: row.received_at, body: row.body, truncated: true }
+    : { receivedAt: row.received_at, body: parse(row.body) };
 }
 
 const orderTime = (order: CloudRecord) => `${text(order.DATA_PEDIDO).slice(0, 10)} ${text(order.HORA_PEDIDO)}`;
@@ -286,7 +342,7 @@ const pick = (record: CloudRecord, fields: string[]): CloudRecord =>
 interface StoredOrder {
   body: string;
   status: string | null;
-  idBanco: string | null;
+  id_banco: string | null;
 }
 
 /**
@@ -296,14 +352,16 @@ interface StoredOrder {
  */
 export function historyOf(
   backoffice: readonly StoredOrder[],
-  pushed: readonly (StoredOrder & { idApi: number })[],
+  pushed: readonly (StoredOrder & { id_api: StoredInteger })[],
   operationTypes: readonly CloudRecord[],
   since: string,
 ): CloudRecord[] {
   const operations = new Map(operationTypes.map((type) => [text(type.ID), type]));
   const orders: CloudRecord[] = [
-    ...backoffice.map((row) => ({ ...parseRecord(row.body), STATUS: row.status ?? '', ID_BANCO: row.idBanco ?? '' })),
-    ...pushed.map((row) => historyOrder(row.idApi, parseRecord(row.body), row.status, row.idBanco, operations)),
+    ...backoffice.map((row) => ({ ...parseRecord(row.body), STATUS: row.status ?? '', ID_BANCO: row.id_banco ?? '' })),
+    ...pushed.map((row) =>
+      historyOrder(Number(row.id_api), parseRecord(row.body), row.status, row.id_banco, operations),
+    ),
   ];
   return orders
     .filter((order) => text(order.DATA_PEDIDO).slice(0, 10) >= since)

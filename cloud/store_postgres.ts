@@ -3,6 +3,7 @@ import pg from 'pg';
 
 import { DATA_TYPES, type CloudRecord, type DataType, type Dataset } from './dataset';
 import {
+  accountOf,
   changeTimesOf,
   clientDedupe,
   clientRecord,
@@ -11,10 +12,13 @@ import {
   nextIdAbove,
   nullable,
   orderDedupe,
+  pageOf,
   parseRecord,
+  pushedOf,
   REPORTS,
   reportText,
   STATUS_TYPES,
+  statusPageOf,
   storedReport,
   text,
   type Account,
@@ -207,13 +211,12 @@ export class PostgresCloudStore implements CloudStore {
 
   async load(dataset: Dataset, options: { keepSeed?: boolean } = {}): Promise<void> {
     const company = dataset.companyId;
-    const { companyId, apiKey, company: profile, softwarehouse } = dataset;
-    const account = JSON.stringify({ companyId, apiKey, company: profile, softwarehouse });
+    const account = JSON.stringify(accountOf(dataset));
     await this.db.transaction().execute(async (tx) => {
       await sql`SELECT pg_advisory_xact_lock(${LOAD_LOCK})`.execute(tx);
       const { seq } = await tx
         .insertInto('companies')
-        .values({ company, api_key: apiKey, account, seed: JSON.stringify(dataset) })
+        .values({ company, api_key: dataset.apiKey, account, seed: JSON.stringify(dataset) })
         .onConflict((conflict) =>
           conflict.column('company').doUpdateSet((row) => ({
             api_key: row.ref('excluded.api_key'),
@@ -355,7 +358,7 @@ class PostgresCompanyStore implements CompanyStore {
       .limit(size + 1)
       .offset((page - 1) * size)
       .execute();
-    return { records: rows.slice(0, size).map((row) => parseRecord(row.body)), hasMore: rows.length > size };
+    return pageOf(rows, size);
   }
 
   async changeTimes(): Promise<Record<StatusType, string>> {
@@ -448,20 +451,7 @@ class PostgresCompanyStore implements CompanyStore {
       .where('company', '=', this.companyId)
       .orderBy('id_api')
       .execute();
-    return {
-      orders: orders.map((row) => ({
-        id_api: Number(row.id_api),
-        uuid: row.uuid,
-        receivedAt: row.received_at,
-        order: parseRecord(row.body),
-      })),
-      clients: clients.map((row) => ({
-        id_api: Number(row.id_api),
-        uuid: row.uuid,
-        receivedAt: row.received_at,
-        cliente: parseRecord(row.body),
-      })),
-    };
+    return pushedOf(orders, clients);
   }
 
   async setOrderStatus(cloudId: string | number, status: string, idBanco: string | number | null): Promise<boolean> {
@@ -521,15 +511,7 @@ class PostgresCompanyStore implements CompanyStore {
           .limit(1)
           .executeTakeFirst()
       : undefined;
-    return {
-      records: rows.map((row) => ({
-        ID: JSON.parse(row.id_json) as unknown,
-        STATUS: row.status,
-        ID_BANCO: row.id_banco,
-      })),
-      hasMore: more !== undefined,
-      next: last ? Number(last.seq) + 1 : from,
-    };
+    return statusPageOf(rows, more !== undefined, from);
   }
 
   async acknowledgeStatuses(cloudIds: unknown[]): Promise<number> {
@@ -557,12 +539,7 @@ class PostgresCompanyStore implements CompanyStore {
       .where('company', '=', company)
       .orderBy('id_api')
       .execute();
-    return historyOf(
-      backoffice.map((row) => ({ body: row.body, status: row.status, idBanco: row.id_banco })),
-      pushed.map((row) => ({ idApi: Number(row.id_api), body: row.body, status: row.status, idBanco: row.id_banco })),
-      await this.records('tipooperacao'),
-      since,
-    );
+    return historyOf(backoffice, pushed, await this.records('tipooperacao'), since);
   }
 
   async addReport(kind: ReportKind, body: unknown): Promise<void> {
@@ -606,7 +583,7 @@ class PostgresCompanyStore implements CompanyStore {
       .where('kind', '=', kind)
       .orderBy('seq')
       .execute();
-    return rows.map((row) => storedReport({ body: row.body, receivedAt: row.received_at, truncated: row.truncated }));
+    return rows.map(storedReport);
   }
 
   private async knownOrder(dedupe: string): Promise<number | undefined> {

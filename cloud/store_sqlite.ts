@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 
 import { DATA_TYPES, type CloudRecord, type DataType, type Dataset } from './dataset';
 import {
+  accountOf,
   changeTimesOf,
   clientDedupe,
   clientRecord,
@@ -10,9 +11,12 @@ import {
   historyOf,
   nullable,
   orderDedupe,
+  pageOf,
   parseRecord,
+  pushedOf,
   reportText,
   STATUS_TYPES,
+  statusPageOf,
   storedReport,
   text,
   type Account,
@@ -118,15 +122,14 @@ export class SqliteCloudStore implements CloudStore {
         ? (this.db.prepare('SELECT seed FROM companies WHERE company = ?').get(company) as { seed: string } | undefined)
         : undefined;
       for (const table of COMPANY_TABLES) this.db.prepare(`DELETE FROM ${table} WHERE company = ?`).run(company);
-      const { companyId, apiKey, company: profile, softwarehouse } = dataset;
-      const account = JSON.stringify({ companyId, apiKey, company: profile, softwarehouse });
+      const account = JSON.stringify(accountOf(dataset));
       this.db
         .prepare(
           `INSERT INTO companies (company, api_key, account, seed, next_order_id) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (company) DO UPDATE SET api_key = excluded.api_key, account = excluded.account,
                seed = excluded.seed, next_order_id = excluded.next_order_id`,
         )
-        .run(company, apiKey, account, kept?.seed ?? JSON.stringify(dataset), nextIdAbove(dataset.orders));
+        .run(company, dataset.apiKey, account, kept?.seed ?? JSON.stringify(dataset), nextIdAbove(dataset.orders));
       for (const type of DATA_TYPES) insertRecords(this.db, company, type, dataset.records[type] ?? []);
       const insert = this.db.prepare(
         'INSERT INTO backoffice_orders (company, cloud_id, pos, body, status, id_banco) VALUES (?, ?, ?, ?, ?, ?)',
@@ -214,10 +217,7 @@ class SqliteCompanyStore implements CompanyStore {
     const rows = this.db
       .prepare('SELECT body FROM records WHERE company = ? AND type = ? ORDER BY pos LIMIT ? OFFSET ?')
       .all(this.companyId, type, size + 1, (page - 1) * size) as { body: string }[];
-    return Promise.resolve({
-      records: rows.slice(0, size).map((row) => parseRecord(row.body)),
-      hasMore: rows.length > size,
-    });
+    return Promise.resolve(pageOf(rows, size));
   }
 
   changeTimes(): Promise<Record<StatusType, string>> {
@@ -289,20 +289,7 @@ class SqliteCompanyStore implements CompanyStore {
     const clients = this.db
       .prepare('SELECT id_api, uuid, received_at, body FROM pushed_clients WHERE company = ? ORDER BY id_api')
       .all(this.companyId) as Row[];
-    return Promise.resolve({
-      orders: orders.map((row) => ({
-        id_api: row.id_api,
-        uuid: row.uuid,
-        receivedAt: row.received_at,
-        order: parseRecord(row.body),
-      })),
-      clients: clients.map((row) => ({
-        id_api: row.id_api,
-        uuid: row.uuid,
-        receivedAt: row.received_at,
-        cliente: parseRecord(row.body),
-      })),
-    });
+    return Promise.resolve(pushedOf(orders, clients));
   }
 
   setOrderStatus(cloudId: string | number, status: string, idBanco: string | number | null): Promise<boolean> {
@@ -356,15 +343,7 @@ class SqliteCompanyStore implements CompanyStore {
             .prepare('SELECT 1 FROM order_statuses WHERE company = ? AND seq > ? LIMIT 1')
             .get(this.companyId, last.seq)
         : undefined;
-      return {
-        records: rows.map((row) => ({
-          ID: JSON.parse(row.id_json) as unknown,
-          STATUS: row.status,
-          ID_BANCO: row.id_banco,
-        })),
-        hasMore: more !== undefined,
-        next: last ? last.seq + 1 : from,
-      };
+      return statusPageOf(rows, more !== undefined, from);
     });
   }
 
@@ -388,8 +367,8 @@ class SqliteCompanyStore implements CompanyStore {
       .all(this.companyId) as { body: string }[];
     return Promise.resolve(
       historyOf(
-        backoffice.map((row) => ({ body: row.body, status: row.status, idBanco: row.id_banco })),
-        pushed.map((row) => ({ idApi: row.id_api, body: row.body, status: row.status, idBanco: row.id_banco })),
+        backoffice,
+        pushed,
         operations.map((row) => parseRecord(row.body)),
         since,
       ),
@@ -415,9 +394,7 @@ class SqliteCompanyStore implements CompanyStore {
     const rows = this.db
       .prepare('SELECT body, received_at, truncated FROM reports WHERE company = ? AND kind = ? ORDER BY seq')
       .all(this.companyId, kind) as { body: string; received_at: string; truncated: number }[];
-    return Promise.resolve(
-      rows.map((row) => storedReport({ body: row.body, receivedAt: row.received_at, truncated: row.truncated === 1 })),
-    );
+    return Promise.resolve(rows.map(storedReport));
   }
 
   /** One transaction on a company that must be held. */
