@@ -34,6 +34,16 @@ import {
   type StatusType,
 } from './store';
 
+/** What a device pushed, as it came: orders and clients alike. */
+interface PushedTable {
+  company: string;
+  id_api: string | number;
+  uuid: string;
+  dedupe: string;
+  body: string;
+  received_at: string;
+}
+
 interface Tables {
   companies: {
     company: string;
@@ -53,24 +63,8 @@ interface Tables {
     status: string | null;
     id_banco: string | null;
   };
-  pushed_orders: {
-    company: string;
-    id_api: string | number;
-    uuid: string;
-    dedupe: string;
-    body: string;
-    received_at: string;
-    status: Generated<string | null>;
-    id_banco: Generated<string | null>;
-  };
-  pushed_clients: {
-    company: string;
-    id_api: string | number;
-    uuid: string;
-    dedupe: string;
-    body: string;
-    received_at: string;
-  };
+  pushed_orders: PushedTable & { status: Generated<string | null>; id_banco: Generated<string | null> };
+  pushed_clients: PushedTable;
   order_statuses: {
     seq: Generated<string>;
     company: string;
@@ -131,6 +125,11 @@ const COMPANY_TABLES = [
 const SCHEMA_LOCK = -7_100_001;
 const LOAD_LOCK = -7_100_002;
 
+/** Holds the lock `key` until the transaction ends. */
+async function lock(tx: Transaction<Tables>, key: number) {
+  await sql`SELECT pg_advisory_xact_lock(${key})`.execute(tx);
+}
+
 /** Rows per INSERT of a load: far below PostgreSQL's 65 535 parameters a statement. */
 const BATCH = 1000;
 
@@ -173,7 +172,7 @@ export class PostgresCloudStore implements CloudStore {
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     try {
       await db.transaction().execute(async (tx) => {
-        await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(tx);
+        await lock(tx, SCHEMA_LOCK);
         if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(tx);
         await sql.raw(SCHEMA).execute(tx);
       });
@@ -213,7 +212,7 @@ export class PostgresCloudStore implements CloudStore {
     const company = dataset.companyId;
     const account = JSON.stringify(accountOf(dataset));
     await this.db.transaction().execute(async (tx) => {
-      await sql`SELECT pg_advisory_xact_lock(${LOAD_LOCK})`.execute(tx);
+      await lock(tx, LOAD_LOCK);
       const { seq } = await tx
         .insertInto('companies')
         .values({ company, api_key: dataset.apiKey, account, seed: JSON.stringify(dataset) })
@@ -226,8 +225,9 @@ export class PostgresCloudStore implements CloudStore {
         )
         .returning('seq')
         .executeTakeFirstOrThrow();
-      await sql`SELECT pg_advisory_xact_lock(${Number(seq)})`.execute(tx);
-      const { orders, clients } = sequences(seq);
+      const no = companyNumber(seq);
+      await lock(tx, no);
+      const { orders, clients } = sequences(no);
       await sql`CREATE SEQUENCE IF NOT EXISTS ${sql.id(orders)}`.execute(tx);
       await sql`CREATE SEQUENCE IF NOT EXISTS ${sql.id(clients)}`.execute(tx);
       for (const table of COMPANY_TABLES) await tx.deleteFrom(table).where('company', '=', company).execute();
@@ -240,14 +240,9 @@ export class PostgresCloudStore implements CloudStore {
         status: nullable(order.STATUS),
         id_banco: nullable(order.ID_BANCO),
       }));
-      for (let at = 0; at < backoffice.length; at += BATCH) {
-        await tx
-          .insertInto('backoffice_orders')
-          .values(backoffice.slice(at, at + BATCH))
-          .execute();
-      }
-      await sql`SELECT setval(${orders}::regclass, ${nextIdAbove(dataset.orders)}, false)`.execute(tx);
-      await sql`SELECT setval(${clients}::regclass, ${nextIdAbove(dataset.records.cliente ?? [])}, false)`.execute(tx);
+      for (const rows of batches(backoffice)) await tx.insertInto('backoffice_orders').values(rows).execute();
+      await restart(tx, orders, nextIdAbove(dataset.orders));
+      await restart(tx, clients, nextIdAbove(dataset.records.cliente ?? []));
       for (const type of STATUS_TYPES) await stamp(tx, company, type, this.now());
     });
     this.views.get(company)?.forget();
@@ -263,23 +258,30 @@ export class PostgresCloudStore implements CloudStore {
   }
 }
 
-/** The names of a company's id sequences, from its number (never from its code). */
-function sequences(seq: string | number) {
+/** The company's number as PostgreSQL answers it (a BIGSERIAL, as text), checked whole and positive. */
+function companyNumber(seq: string): number {
   const no = Number(seq);
-  if (!Number.isSafeInteger(no) || no <= 0) throw new Error(`número de empresa inválido: ${String(seq)}`);
+  if (!Number.isSafeInteger(no) || no <= 0) throw new Error(`número de empresa inválido: ${seq}`);
+  return no;
+}
+
+/** The names of a company's id sequences, from its number (never from its code). */
+function sequences(no: number) {
   return { orders: `order_ids_${no}`, clients: `client_ids_${no}` };
 }
 
+/** The next id the sequence gives is `next`. */
+async function restart(tx: Transaction<Tables>, sequence: string, next: number) {
+  await sql`SELECT setval(${sequence}::regclass, ${next}, false)`.execute(tx);
+}
+
+function* batches<T>(rows: readonly T[]): Generator<T[]> {
+  for (let at = 0; at < rows.length; at += BATCH) yield rows.slice(at, at + BATCH);
+}
+
 async function insertRecords(db: Db, company: string, type: DataType, records: readonly CloudRecord[]) {
-  for (let at = 0; at < records.length; at += BATCH) {
-    const rows = records.slice(at, at + BATCH).map((record, index) => ({
-      company,
-      type,
-      pos: at + index,
-      body: JSON.stringify(record),
-    }));
-    await db.insertInto('records').values(rows).execute();
-  }
+  const rows = records.map((record, pos) => ({ company, type, pos, body: JSON.stringify(record) }));
+  for (const batch of batches(rows)) await db.insertInto('records').values(batch).execute();
 }
 
 /** Moves a type's change time to now, and always forward, so a device never misses a change. */
@@ -294,7 +296,7 @@ async function stamp(db: Db, company: string, type: StatusType, now: Date) {
 }
 
 class PostgresCompanyStore implements CompanyStore {
-  private number: string | undefined;
+  private number: number | undefined;
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -319,7 +321,7 @@ class PostgresCompanyStore implements CompanyStore {
   async replaceRecords(type: DataType, records: readonly CloudRecord[]): Promise<void> {
     const seq = await this.seq();
     await this.db.transaction().execute(async (tx) => {
-      await sql`SELECT pg_advisory_xact_lock(${Number(seq)})`.execute(tx);
+      await lock(tx, seq);
       await tx.deleteFrom('records').where('company', '=', this.companyId).where('type', '=', type).execute();
       await insertRecords(tx, this.companyId, type, records);
       if (type === 'cliente') {
@@ -330,7 +332,7 @@ class PostgresCompanyStore implements CompanyStore {
           .where('company', '=', this.companyId)
           .executeTakeFirst();
         const next = Math.max(nextIdAbove(records), Number(pushed?.highest ?? 0) + 1);
-        await sql`SELECT setval(${sequences(seq).clients}::regclass, ${next}, false)`.execute(tx);
+        await restart(tx, sequences(seq).clients, next);
       }
       await stamp(tx, this.companyId, type, this.now());
     });
@@ -401,7 +403,7 @@ class PostgresCompanyStore implements CompanyStore {
     const seq = await this.seq();
     return this.db.transaction().execute(async (tx): Promise<PushResult> => {
       // The client's place at the end of the list is read and then taken: one push at a time.
-      await sql`SELECT pg_advisory_xact_lock(${Number(seq)})`.execute(tx);
+      await lock(tx, seq);
       const known = await tx
         .selectFrom('pushed_clients')
         .select('id_api')
@@ -597,7 +599,7 @@ class PostgresCompanyStore implements CompanyStore {
   }
 
   /** The company's number; rejects with COMPANY_NOT_HELD when the company is not held. */
-  private async seq(): Promise<string> {
+  private async seq(): Promise<number> {
     if (this.number === undefined) {
       const row = await this.db
         .selectFrom('companies')
@@ -605,7 +607,7 @@ class PostgresCompanyStore implements CompanyStore {
         .where('company', '=', this.companyId)
         .executeTakeFirst();
       if (!row) throw new Error(COMPANY_NOT_HELD);
-      this.number = row.seq;
+      this.number = companyNumber(row.seq);
     }
     return this.number;
   }
