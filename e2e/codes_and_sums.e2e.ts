@@ -1,9 +1,7 @@
+import { brazilian, type Row } from './cloud_pull';
 import { expect, test } from './fixtures';
-import { pullsGain, type Row } from './pulls';
+import { pullsGain } from './pulls';
 import { logIn, openFromMenu, provision } from './session';
-
-const brazilian = (amount: number) =>
-  amount.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 
 test('products with codes of letters are listed once each, at their own price in the table', async ({ page }) => {
   await pullsGain(page, {

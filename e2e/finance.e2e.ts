@@ -1,19 +1,10 @@
 import type { APIRequestContext } from '@playwright/test';
+import { brazilian, pullFromCloud, type Row } from './cloud_pull';
 import { expect, test } from './fixtures';
-import { COMPANY, logIn, openFromMenu, provision } from './session';
+import { logIn, openFromMenu, provision } from './session';
 
-type Row = Record<string, unknown>;
-
-async function pull(request: APIRequestContext, type: string): Promise<Row[]> {
-  const answer = await request.post('/v1/mobile/data/pull', {
-    headers: { 'x-api-key': COMPANY },
-    data: { vetra: 'tovenia', administrator: 'kestrova-demo-key', uuid: 'e2e', type, last_update: 0 },
-  });
-  return ((await answer.json()) as { data: Row[] }).data;
-}
-
-const brazilian = (amount: number) =>
-  amount.toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+const pull = (request: APIRequestContext, type: string) =>
+  pullFromCloud(request, '/mobile/data/pull', { type, last_update: 0 });
 
 const two = (n: number) => String(n).padStart(2, '0');
 

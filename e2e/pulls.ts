@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-
-export type Row = Record<string, unknown>;
+import type { Row } from './cloud_pull';
 
 /**
  * This device's first page of each named type gains the given records (worked out from
