@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { logIn, provision } from './session';
-
-async function loggedIn(page: Page): Promise<void> {
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
-}
+import { loggedIn } from './session';
 
 const card = (page: Page) => page.locator('button.kv-client-card');
 

@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { logIn, provision } from './session';
+import { loggedIn } from './session';
 
 /** Closes the alert showing and waits until it is gone, so the next one is the only one. */
 async function dismiss(page: Page): Promise<void> {
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-async function loggedIn(page: Page): Promise<void> {
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
 }
 
 test('a new order: the placeholder client, the choices, no items, and no products before a client', async ({

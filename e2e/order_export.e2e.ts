@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { takeOrder } from './order_steps';
-import { deviceUuid, logIn, provision } from './session';
+import { deviceUuid, loggedIn } from './session';
 import { pdfText } from './pdf_text';
 
 interface Received {
   path: string;
   body: Record<string, unknown>;
-}
-
-async function loggedIn(page: Page, name = 'Ana Souza', password = 'ana123'): Promise<void> {
-  await provision(page);
-  await logIn(page, name, password);
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
 }
 
 /** Holds every push until the returned release is called; then they go through to the cloud. */

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chooseCondition, chooseType, pickClient, pickProducts } from './order_steps';
-import { logIn, provision } from './session';
+import { loggedIn } from './session';
 
 interface Box {
   x: number;
@@ -28,12 +28,6 @@ const inside = (inner: Box, outer: Box) =>
 
 /** The scrolling area of the screen showing (the side menu has one of its own). */
 const content = (page: Page) => page.locator('#main-content ion-content');
-
-async function loggedIn(page: Page): Promise<void> {
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
-}
 
 async function menu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { demoDataset } from '../cloud/seed';
 import { expect, test } from './fixtures';
 import { chooseCondition, chooseType, pickClient } from './order_steps';
-import { deviceUuid, logIn, provision } from './session';
+import { deviceUuid, loggedIn } from './session';
 
 interface Picked {
   id: string;
@@ -13,12 +13,6 @@ interface Pushed {
   id_api: number;
   uuid: string;
   order: { ID_CLIENTE?: unknown; produtos?: { ID_PRODUTO?: unknown }[] };
-}
-
-async function loggedIn(page: Page, name: string, password: string): Promise<void> {
-  await provision(page);
-  await logIn(page, name, password);
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
 }
 
 /** The picker's cards that can be ticked; with `checked`, only those ticked (or not). */

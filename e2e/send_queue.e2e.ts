@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { takeOrder } from './order_steps';
-import { deviceUuid, logIn, openFromMenu, provision } from './session';
+import { deviceUuid, loggedIn, openFromMenu } from './session';
 
 // It sets faults on the shared cloud: it runs with the others that do, one at a time.
 
@@ -15,10 +15,8 @@ test('an order the cloud fails with 500 waits in "Fila de envio" with the reason
   page,
   request,
 }) => {
-  await provision(page);
   // Carla's order stays out of the order history the other tests read as Ana.
-  await logIn(page, 'Carla Mendes', 'carla123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page, 'Carla Mendes', 'carla123');
   await request.post('/control/faults', {
     data: { path: '/mobile/data/push', type: 'pedido', kind: 'html500', count: 1000 },
   });
@@ -59,9 +57,7 @@ test('an order the cloud refuses is told once, shows refused in the list and the
   page,
   request,
 }) => {
-  await provision(page);
-  await logIn(page, 'Carla Mendes', 'carla123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page, 'Carla Mendes', 'carla123');
   await request.post('/control/faults', {
     data: { path: '/mobile/data/push', type: 'pedido', kind: 'invalid', msg: 'Cliente bloqueado para novos pedidos.' },
   });

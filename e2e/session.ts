@@ -30,6 +30,13 @@ export async function logIn(page: Page, name: string, password: string, remember
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
+/** A fresh device bound to the demo company, logged in as `name` and on the order list. */
+export async function loggedIn(page: Page, name = 'Ana Souza', password = 'ana123'): Promise<void> {
+  await provision(page);
+  await logIn(page, name, password);
+  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+}
+
 /** Opens a screen from the side menu and waits for the menu to have closed over it. */
 export async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
