@@ -1,3 +1,5 @@
+import { parse } from './store';
+
 /** One request as the control surface shows it. */
 export interface ReceivedRequest {
   path: string;
@@ -12,14 +14,6 @@ export interface ReceivedRequest {
 
 /** The request log keeps the newest `entries` requests, each body (and key) cut at `entryChars` characters. */
 export const REQUEST_LOG = { entries: 1000, entryChars: 16 * 1024, keyChars: 256 } as const;
-
-function parse(json: string): unknown {
-  try {
-    return JSON.parse(json);
-  } catch {
-    return json;
-  }
-}
 
 /**
  * What one cloud process received, for the control surface of tests and demos: kept in the

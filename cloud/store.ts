@@ -145,6 +145,7 @@ export function text(value: unknown): string {
   return JSON.stringify(value) ?? '';
 }
 
+/** The JSON a text writes, or the text itself when it writes none (a body cut short, say). */
 export function parse(json: string): unknown {
   try {
     return JSON.parse(json);
