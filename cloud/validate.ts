@@ -61,21 +61,20 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 
 const NO_CONTROL = 'não pode ter caracteres de controle';
 
-/** A text with a control character is told so, whatever its length. */
-const text =
-  (max: number): Rule =>
-  (value) => {
-    if (typeof value === 'string' && hasControlCharacter(value)) return NO_CONTROL;
-    return isText(value, max) ? undefined : `deve ser um texto de até ${max} caracteres`;
-  };
+/** A text with a control character is told so, whatever its length and whatever else `rule` asks. */
+const noControl =
+  (rule: Rule): Rule =>
+  (value) =>
+    typeof value === 'string' && hasControlCharacter(value) ? NO_CONTROL : rule(value);
+
+const text = (max: number): Rule =>
+  noControl((value) => (isText(value, max) ? undefined : `deve ser um texto de até ${max} caracteres`));
 
 /** A required text must say something. */
-const filledText =
-  (max: number): Rule =>
-  (value) => {
-    if (typeof value === 'string' && hasControlCharacter(value)) return NO_CONTROL;
-    return isText(value, max) && value.trim() !== '' ? undefined : `deve ser um texto de 1 a ${max} caracteres`;
-  };
+const filledText = (max: number): Rule =>
+  noControl((value) =>
+    isText(value, max) && value.trim() !== '' ? undefined : `deve ser um texto de 1 a ${max} caracteres`,
+  );
 
 /** Ids travel as numbers or as codes. */
 const id: Rule = (value) =>
@@ -84,14 +83,10 @@ const id: Rule = (value) =>
     : 'deve ser um número ou um texto de até 64 caracteres';
 
 /** A number, or a value typed as text (a phone, a postal code, a house number). */
-const code =
-  (max: number): Rule =>
-  (value) => {
-    if (typeof value === 'string' && hasControlCharacter(value)) return NO_CONTROL;
-    return isNumber(value) || isText(value, max)
-      ? undefined
-      : `deve ser um número ou um texto de até ${max} caracteres`;
-  };
+const code = (max: number): Rule =>
+  noControl((value) =>
+    isNumber(value) || isText(value, max) ? undefined : `deve ser um número ou um texto de até ${max} caracteres`,
+  );
 
 /** Amounts are numbers, or number texts as the editor leaves them ("12.50", "12,50"). */
 const amount: Rule = (value) =>
@@ -127,12 +122,11 @@ const cpfCnpj: Rule = (value) =>
   typeof value === 'string' && /^(\d{11}|\d{14})$/.test(value) ? undefined : 'deve ter 11 ou 14 dígitos, sem pontuação';
 
 /** A field the shape does not name: a newer app may send more columns, but only plain values. */
-const extra: Rule = (value) => {
-  if (typeof value === 'string' && hasControlCharacter(value)) return NO_CONTROL;
-  return isNumber(value) || typeof value === 'boolean' || isText(value, OTHER_TEXT_LIMIT)
+const extra: Rule = noControl((value) =>
+  isNumber(value) || typeof value === 'boolean' || isText(value, OTHER_TEXT_LIMIT)
     ? undefined
-    : `deve ser um número, um booleano ou um texto de até ${OTHER_TEXT_LIMIT} caracteres`;
-};
+    : `deve ser um número, um booleano ou um texto de até ${OTHER_TEXT_LIMIT} caracteres`,
+);
 
 interface Shape {
   required: readonly string[];
@@ -280,7 +274,6 @@ export function pullFields(body: CloudRecord): string[] {
   return fields;
 }
 
-/** A data set given to the control surface, checked before anything is replaced. */
 /**
  * A back-office order id that writes a whole number must be one a JavaScript number holds
  * exactly: pushed orders are numbered after the highest, and every status names one of them.
@@ -291,6 +284,7 @@ function exactOrderId(id: unknown): boolean {
   return true;
 }
 
+/** A data set given to the control surface, checked before anything is replaced. */
 export function datasetProblem(dataset: unknown): string | undefined {
   if (!isRecord(dataset)) return '"dataset" deve ser um objeto';
   for (const field of ['companyId', 'apiKey']) {
