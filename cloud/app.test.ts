@@ -865,6 +865,24 @@ describe('several companies on one cloud', () => {
     expect((await post('/client/device/reportlogin', login, null)).msg).toBe('Credenciais inválidas.');
     expect(await store.company(OTHER).reports('reportlogin')).toEqual([]);
   });
+
+  it('rejects every write on a company it does not hold, and leaves the held one as it was', async () => {
+    const { store, company } = await setup();
+    const absent = store.company('nobody');
+    const writes: [string, () => Promise<unknown>][] = [
+      ['replaceRecords', () => absent.replaceRecords('produto', [])],
+      ['pushOrder', () => absent.pushOrder('dev-1', order())],
+      ['pushClient', () => absent.pushClient('dev-1', cliente())],
+      ['setOrderStatus', () => absent.setOrderStatus('BO-1', 'Faturado', null)],
+      ['pendingStatuses', () => absent.pendingStatuses(1, 10)],
+      ['acknowledgeStatuses', () => absent.acknowledgeStatuses(['BO-1'])],
+      ['addReport', () => absent.addReport('telemetria', {})],
+    ];
+    for (const [name, write] of writes) {
+      await expect(write(), name).rejects.toThrow('Empresa não encontrada.');
+    }
+    expect(await company.pendingStatuses(1, 10)).toMatchObject({ records: [] });
+  });
 });
 
 describe('load', () => {

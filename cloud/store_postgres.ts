@@ -460,6 +460,7 @@ class PostgresCompanyStore implements CompanyStore {
     const key = text(cloudId);
     const company = this.companyId;
     const banco = nullable(idBanco);
+    await this.seq();
     return this.db.transaction().execute(async (tx) => {
       // The order's row stays locked by its update until the status is queued behind it.
       const pushed = await tx
@@ -494,6 +495,7 @@ class PostgresCompanyStore implements CompanyStore {
 
   async pendingStatuses(from: number, size: number): Promise<StatusPage> {
     if (from > Number.MAX_SAFE_INTEGER) return { records: [], hasMore: false, next: from };
+    await this.seq();
     const company = this.companyId;
     const { rows } = await sql<{ seq: string; id_json: string; status: string | null; id_banco: string | null }>`
       WITH page AS (SELECT seq FROM order_statuses WHERE company = ${company} AND seq >= ${from}
@@ -517,6 +519,7 @@ class PostgresCompanyStore implements CompanyStore {
   }
 
   async acknowledgeStatuses(cloudIds: unknown[]): Promise<number> {
+    await this.seq();
     if (cloudIds.length === 0) return 0;
     const result = await this.db
       .deleteFrom('order_statuses')
