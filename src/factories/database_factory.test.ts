@@ -7,6 +7,7 @@ import {
   CREATE_TABLES_ERROR,
   DATABASE_FILE,
   DBFactory,
+  dropIndexesOn,
   TABLE_COLUMNS,
   TABLE_NAMES,
   TABLES,
@@ -263,6 +264,13 @@ describe('clearing and dropping', () => {
     await db.run('DROP TABLE tableitems');
     await expect(factory.dbDrop()).rejects.toThrow('no such table: tableitems');
     expect((await tables(db)).map((t) => t.name)).toEqual(TABLE_NAMES.filter((t) => t !== 'tableitems'));
+  });
+
+  it("the drops of each table's indexes leave none of the indexes a start makes", async () => {
+    const db = await openMemoryDatabase();
+    await new DBFactory({ open: async () => db }).migrate();
+    for (const table of TABLE_NAMES) for (const drop of dropIndexesOn(table)) await db.run(drop);
+    expect(await db.all("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([]);
   });
 });
 

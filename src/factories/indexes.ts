@@ -32,11 +32,12 @@ export const INDEXES: readonly string[] = [
   ...OUTBOX_INDEXES,
 ];
 
-const INDEX_PARTS = /^CREATE INDEX IF NOT EXISTS (\w+) ON (\w+) /;
+/** The name of the index a statement makes, and its table. */
+const INDEX_PARTS = /^CREATE (?:UNIQUE )?INDEX IF NOT EXISTS (\w+) ON (\w+) /;
 
 /** The name of the index a statement makes. */
 export function indexName(create: string): string | undefined {
-  return /^CREATE (?:UNIQUE )?INDEX IF NOT EXISTS (\w+) /.exec(create)?.[1];
+  return INDEX_PARTS.exec(create)?.[1];
 }
 
 /** The indexes on one table: each one's statement and name. */
