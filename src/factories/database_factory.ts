@@ -17,7 +17,7 @@ import { oneOf } from './sql_guard';
 import { SCHEMA, TABLE_LIST, TABLE_NAMES, TABLES, type TableName } from './tables';
 import { STATUS } from './tables/status';
 import { KEY, type TableDatabase } from './table';
-import { FOLDED_NAMES, foldedValue } from './folded_names';
+import { FOLDED_COLUMNS, foldedValue } from './folded_names';
 import { messageOf } from '../values';
 
 export const DATABASE_FILE = 'tovenia.db';
@@ -176,8 +176,7 @@ export class DBFactory implements TableDatabase {
    * are filled, each look finds nothing on the copy's own index.
    */
   async dbFoldNames(): Promise<void> {
-    for (const [field, folded] of Object.entries(FOLDED_NAMES)) {
-      const [table, name] = field.split('.');
+    for (const { table, name, copy: folded } of FOLDED_COLUMNS) {
       let after = 0;
       for (;;) {
         const filled = await this.db.transaction(async (tx) => {

@@ -18,9 +18,26 @@ export function isFoldedField(field: string): field is FoldedField {
   return Object.hasOwn(FOLDED_NAMES, field);
 }
 
+/** Each folded name as its table, its column and its copy's column. */
+export const FOLDED_COLUMNS: readonly { table: string; name: string; copy: string }[] = Object.entries(
+  FOLDED_NAMES,
+).map(([field, copy]) => {
+  const at = field.indexOf('.');
+  return { table: field.slice(0, at), name: field.slice(at + 1), copy };
+});
+
 /** A stored name's folded copy; a name that is not text or a number has none (''). */
 export function foldedValue(name: unknown): string {
   return foldName(scalarText(name));
+}
+
+/** The folded copies a store writes with a row of `table`, by the copy's column, made from the record's names. */
+export function foldedCopies(table: string, record: Readonly<Record<string, unknown>>): Record<string, string> {
+  const copies: Record<string, string> = {};
+  for (const column of FOLDED_COLUMNS) {
+    if (column.table === table) copies[column.copy] = foldedValue(record[column.name]);
+  }
+  return copies;
 }
 
 /** The column a search in `field` looks in and a listing sorts by: a name's folded copy, any other field itself. */

@@ -1,6 +1,6 @@
 import { asJsonText, deleteOnFirstPage, insertPage } from '../page_insert';
 import { defineTable, type PulledTable, type TableDatabase } from '../table';
-import { foldedValue } from '../folded_names';
+import { foldedCopies } from '../folded_names';
 
 export const CLIENTS = defineTable(
   'clients',
@@ -18,7 +18,7 @@ export const CLIENTS = defineTable(
     'USUARIO',
     'TABELA_PRECO',
     'PERSONALIZADOS',
-    // The names folded (`foldedValue`), for name searches and the name order.
+    // The names folded (`foldedCopies`), for name searches and the name order.
     'RAZAO_BUSCA',
     'FANTASIA_BUSCA',
   ],
@@ -43,8 +43,7 @@ export class ClientsTable {
       ...record,
       USUARIO: owner(record.USUARIO),
       PERSONALIZADOS: asJsonText(record.PERSONALIZADOS),
-      RAZAO_BUSCA: foldedValue(record.RAZAO),
-      FANTASIA_BUSCA: foldedValue(record.FANTASIA),
+      ...foldedCopies(CLIENTS.name, record),
     }));
   }
 

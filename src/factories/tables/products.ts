@@ -1,7 +1,7 @@
 import { asJsonText, deleteOnFirstPage, insertRows, pageRows } from '../page_insert';
 import { FORGET_PRODUCT_NAMES, forgetProductNames, rankProductNames } from '../product_text';
 import { defineTable, type PulledTable, type TableDatabase } from '../table';
-import { foldedValue } from '../folded_names';
+import { foldedCopies } from '../folded_names';
 
 export const PRODUCTS = defineTable(
   'products',
@@ -15,7 +15,7 @@ export const PRODUCTS = defineTable(
     'MAXIMO_DESCONTO',
     'IMAGEM',
     'PERSONALIZADOS',
-    // The name folded (`foldedValue`), for name searches and the name order.
+    // The name folded (`foldedCopies`), for name searches and the name order.
     'NOME_BUSCA',
   ],
   { company: true },
@@ -34,7 +34,7 @@ export class ProductsTable {
     const rows = pageRows(PRODUCTS, records, (record) => ({
       ...record,
       PERSONALIZADOS: asJsonText(record.PERSONALIZADOS),
-      NOME_BUSCA: foldedValue(record.NOME),
+      ...foldedCopies(PRODUCTS.name, record),
     }));
     if (rows.length === 0) return;
     const after = this.database.productText ? FORGET_PRODUCT_NAMES : [];
