@@ -54,12 +54,13 @@ function searchCondition(search: FinanceSearch): { sql: string; param: SqlParam 
 /**
  * Ids arrive as numbers from one pull and as texts from another, so every key pairs by
  * `codeKey`. Clients and payment forms are keyed once, in materialised steps SQLite can
- * index, instead of working out both sides for every pair of rows. The receivables keep
- * their storage order.
+ * index, instead of working out both sides for every pair of rows; only the clients of
+ * `clients` are keyed. The receivables keep their storage order.
  */
-function listing(where: string, limit: number | null = FINANCE_LIST_LIMIT): string {
+function listing(where: string, limit: number | null = FINANCE_LIST_LIMIT, clients = '1'): string {
   return `WITH
-    c AS MATERIALIZED (SELECT ${codeKey('ID')} AS KEY, ID, FANTASIA, RAZAO, CNPJ, USUARIO, FANTASIA_BUSCA FROM clients),
+    c AS MATERIALIZED (
+      SELECT ${codeKey('ID')} AS KEY, ID, FANTASIA, RAZAO, CNPJ, USUARIO, FANTASIA_BUSCA FROM clients WHERE ${clients}),
     p AS MATERIALIZED (SELECT ${codeKey('ID')} AS KEY, NOME FROM conditions)
   SELECT c.ID AS ID, f.CLIENTE, f.VALOR, f.DATA_VENCIMENTO, p.NOME AS FORMA_PAGAMENTO, f.SITUACAO,
          c.FANTASIA, c.RAZAO, c.CNPJ
@@ -89,10 +90,13 @@ export class FinanceFactory extends FinanceTable {
     return this.database.db.all<FinanceListRow>(listing(where.join(' AND ')), params);
   }
 
-  /** Every receivable of one client (paired by `codeKey`), with no cap: its card sums them. */
+  /**
+   * Every receivable of one client (paired by `codeKey`), with no cap: its card sums them.
+   * Only that client is keyed, not every client on the device.
+   */
   async dbListFinanceOfClient(idCliente: SqlValue): Promise<FinanceListRow[]> {
     return this.database.db.all<FinanceListRow>(
-      listing(`c.KEY = (SELECT ${codeKey('value')} FROM (SELECT ? AS value))`, null),
+      listing('1', null, `${codeKey('ID')} = (SELECT ${codeKey('value')} FROM (SELECT ? AS value))`),
       [idCliente],
     );
   }
