@@ -354,7 +354,7 @@ class SqliteCompanyStore implements CompanyStore {
     );
   }
 
-  historyOrders(since: string): Promise<CloudRecord[]> {
+  async historyOrders(since: string): Promise<CloudRecord[]> {
     type Row = { body: string; status: string | null; id_banco: string | null };
     const backoffice = this.db
       .prepare('SELECT body, status, id_banco FROM backoffice_orders WHERE company = ? ORDER BY pos')
@@ -362,17 +362,7 @@ class SqliteCompanyStore implements CompanyStore {
     const pushed = this.db
       .prepare('SELECT id_api, body, status, id_banco FROM pushed_orders WHERE company = ? ORDER BY id_api')
       .all(this.companyId) as (Row & { id_api: number })[];
-    const operations = this.db
-      .prepare("SELECT body FROM records WHERE company = ? AND type = 'tipooperacao' ORDER BY pos")
-      .all(this.companyId) as { body: string }[];
-    return Promise.resolve(
-      historyOf(
-        backoffice,
-        pushed,
-        operations.map((row) => parseRecord(row.body)),
-        since,
-      ),
-    );
+    return historyOf(backoffice, pushed, await this.records('tipooperacao'), since);
   }
 
   addReport(kind: ReportKind, body: unknown): Promise<void> {
