@@ -22,6 +22,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCloudApp } from '../cloud/app';
+import { createRandom } from '../cloud/records';
 import { DEMO_API_KEY, DEMO_COMPANY_ID, demoDataset } from '../cloud/seed';
 import { SqliteCloudStore } from '../cloud/store_sqlite';
 import { DATABASE_FILE } from '../src/factories/database_factory';
@@ -49,21 +50,10 @@ const DRAIN_MS = 120_000;
 const DEVICE = 'bench-device';
 const USER = { ID: 1, NOME: 'Bench', SENHA: '', MAXIMO_DESCONTO: 10, CRIPTOGRAFIA: '' };
 
-/** A small seeded generator, so the sender and every restart of it see the same plan. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** What the representative takes, in order: the orders and the clients shuffled together. */
 function plan(seed: number): ('pedido' | 'cliente')[] {
-  const next = random(seed);
+  // Seeded, so the sender and every restart of it see the same plan.
+  const { next } = createRandom(seed);
   const kinds: ('pedido' | 'cliente')[] = [
     ...Array<'pedido'>(ORDERS).fill('pedido'),
     ...Array<'cliente'>(CLIENTS).fill('cliente'),
@@ -164,7 +154,7 @@ function unsetId(value: unknown): boolean {
 
 async function run(): Promise<void> {
   const seed = Number(process.env.BENCH_SEED ?? 20_250_310);
-  const next = random(seed + 1);
+  const rnd = createRandom(seed + 1);
   const folder = mkdtempSync(join(tmpdir(), 'kestrova-delivery-'));
   const store = new SqliteCloudStore(':memory:');
   await store.load(demoDataset({ companyId: DEMO_COMPANY_ID, apiKey: DEMO_API_KEY }));
@@ -180,8 +170,8 @@ async function run(): Promise<void> {
     fetch: async (request, env) => {
       if (new URL(request.url).pathname === '/v1/mobile/data/push') {
         tally.pushes = (tally.pushes ?? 0) + 1;
-        if (faultsOn && next() < FAULT_SHARE) {
-          const kind = FAULTS[Math.floor(next() * FAULTS.length)] ?? 'drop';
+        if (faultsOn && rnd.chance(FAULT_SHARE)) {
+          const kind = rnd.pick(FAULTS);
           tally.faulted = (tally.faulted ?? 0) + 1;
           tally[kind] = (tally[kind] ?? 0) + 1;
           await api.request('/control/faults', {
@@ -216,7 +206,7 @@ async function run(): Promise<void> {
 
   start();
   for (let killed = 0; killed < KILLS; killed++) {
-    await sleep(KILL_AFTER_MS[0] + next() * (KILL_AFTER_MS[1] - KILL_AFTER_MS[0]));
+    await sleep(KILL_AFTER_MS[0] + rnd.next() * (KILL_AFTER_MS[1] - KILL_AFTER_MS[0]));
     await kill();
     tally.restarts = (tally.restarts ?? 0) + 1;
     start();
