@@ -7,6 +7,14 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * The environment of the demo builds (`npm start`, the dev and preview servers, the tests): the
+ * demo software-house key in KESTROVA_API_KEY unless one is set. A release build leaves it empty.
+ */
+export function withDemoKey(env = process.env) {
+  return { ...env, KESTROVA_API_KEY: env.KESTROVA_API_KEY || 'kestrova-demo-key' };
+}
+
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
   if (result.error) throw result.error;

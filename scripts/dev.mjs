@@ -1,16 +1,12 @@
 // `npm run dev` (Vite's server, hot reload) and `npm run preview` (the built app): both with
 // the reference cloud's API on its own port behind them, proxied as "/v1" (vite.config.ts).
 import { spawn } from 'node:child_process';
-import { ensureDependencies, root, run } from './bootstrap.mjs';
+import { ensureDependencies, root, run, withDemoKey } from './bootstrap.mjs';
 
 ensureDependencies();
 const preview = process.argv.includes('--preview');
 const cloudPort = process.env.KESTROVA_CLOUD_PORT || '8101';
-const env = {
-  ...process.env,
-  KESTROVA_CLOUD_PORT: cloudPort,
-  KESTROVA_API_KEY: process.env.KESTROVA_API_KEY || 'kestrova-demo-key',
-};
+const env = { ...withDemoKey(), KESTROVA_CLOUD_PORT: cloudPort };
 if (preview) run('npm', ['run', 'build'], { env });
 const cloud = spawn('npx', ['tsx', 'cloud/server.ts', '--memory'], {
   cwd: root,

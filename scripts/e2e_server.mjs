@@ -4,16 +4,12 @@
 // checks and the developer pages (db_probe.html, sql_contract.html: the "devpages" build
 // mode) are the only difference from `npm run build`: same sources, same bundling.
 import { spawn } from 'node:child_process';
-import { root, run } from './bootstrap.mjs';
+import { root, run, withDemoKey } from './bootstrap.mjs';
 
 // E2E_OUT_DIR lets two runs on one checkout build apart (each with its own E2E_PORT).
 const outDir = process.env.E2E_OUT_DIR || 'dist-e2e';
 run('npx', ['vite', 'build', '--mode', 'devpages', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  env: {
-    ...process.env,
-    NODE_ENV: 'development',
-    KESTROVA_API_KEY: process.env.KESTROVA_API_KEY || 'kestrova-demo-key',
-  },
+  env: { ...withDemoKey(), NODE_ENV: 'development' },
 });
 const server = spawn('npx', ['tsx', 'cloud/server.ts', '--app', outDir, '--memory', '--control'], {
   cwd: root,

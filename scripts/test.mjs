@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing, then lint, type check, unit tests, build and the
 // browser tests in Debian's Chromium, then the main roads again in Debian's Firefox ESR.
-import { ensureDependencies, freePort, run } from './bootstrap.mjs';
+import { ensureDependencies, freePort, run, withDemoKey } from './bootstrap.mjs';
 import { findChromium } from './chromium.mjs';
 import { findFirefox } from './firefox.mjs';
 
@@ -10,9 +10,7 @@ const firefox = findFirefox();
 run('npx', ['eslint', '--max-warnings', '0', '.']);
 run('npx', ['prettier', '--check', '.']);
 run('npx', ['vitest', 'run']);
-run('npm', ['run', 'build'], {
-  env: { ...process.env, KESTROVA_API_KEY: process.env.KESTROVA_API_KEY || 'kestrova-demo-key' },
-});
+run('npm', ['run', 'build'], { env: withDemoKey() });
 // Each browser run serves the app on a port of its own, free at the start, unless E2E_PORT names one.
 const port = () => process.env.E2E_PORT || String(freePort());
 run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port() } });
