@@ -8,6 +8,7 @@ import { idText, isRecord, messageOf, parseJsonRecord } from '../values';
 import { failureOf, NOT_JSON, type CloudApi } from './cloud_api';
 import { currentGate } from './network_gate';
 import type { Progress } from './progress';
+import { countWaiting } from './send_queue';
 import type { Session } from './session';
 
 export const BIND_FAILED = 'Não foi possível vincular o dispositivo à empresa!';
@@ -102,9 +103,7 @@ export class CompanyAccount {
     if (!isRecord(profile) || idText(profile.id) === '') return refused(`${BIND_FAILED} ${NOT_JSON}`);
     const onDevice = await this.companyOnDevice();
     const switching = onDevice !== undefined && onDevice !== idText(profile.id);
-    const waiting = switching
-      ? (await stores.orders.dbCountNotSyncOrders()) + (await stores.clients.dbCountClientsNotSinc())
-      : 0;
+    const waiting = switching ? await countWaiting(stores) : 0;
     return { kind: 'found', binding: { key, profile, switching, waiting } };
   }
 

@@ -18,8 +18,8 @@ export interface QueueEntry {
 }
 
 export interface SendQueueDependencies {
-  orders: Pick<OrdersFactory, 'dbListUnsentOrders' | 'dbCountNotSyncOrders'>;
-  clients: Pick<ClientsFactory, 'dbListClientsWaiting' | 'dbCountClientsNotSinc'>;
+  orders: Pick<OrdersFactory, 'dbListUnsentOrders'>;
+  clients: Pick<ClientsFactory, 'dbListClientsWaiting'>;
   outbox: Pick<OutboxFactory, 'dbListSendStates'>;
   isSending(kind: RecordKind, id: number): boolean;
 }
@@ -51,7 +51,13 @@ export async function readSendQueue(deps: SendQueueDependencies): Promise<QueueE
   ];
 }
 
-/** How many records wait to leave the device: what the menu shows beside the send queue. */
-export async function countWaiting(deps: Pick<SendQueueDependencies, 'orders' | 'clients'>): Promise<number> {
+/**
+ * How many records wait to leave the device: what the menu shows beside the send queue, and
+ * what a binding to another company would delete.
+ */
+export async function countWaiting(deps: {
+  orders: Pick<OrdersFactory, 'dbCountNotSyncOrders'>;
+  clients: Pick<ClientsFactory, 'dbCountClientsNotSinc'>;
+}): Promise<number> {
   return (await deps.orders.dbCountNotSyncOrders()) + (await deps.clients.dbCountClientsNotSinc());
 }
