@@ -73,8 +73,6 @@ class ExportLoop<R> {
   private draining = false;
   /** A database failure was shown; the next one is shown only after a pass went through. */
   private troubled = false;
-  /** The local id of the record whose push is waiting for its answer. */
-  sending: number | undefined;
 
   constructor(
     private readonly deps: ExportLoopDependencies,
@@ -143,14 +141,10 @@ class ExportLoop<R> {
       if (wait > 0) return Math.min(wait, MAX_RETRY_MS);
     }
 
-    this.sending = id;
+    const pushing = line.push(record);
+    // The queue now shows the record as being sent (its push is in flight).
     deps.events.emit('changed', undefined);
-    let outcome: PushOutcome;
-    try {
-      outcome = await line.push(record);
-    } finally {
-      this.sending = undefined;
-    }
+    const outcome = await pushing;
     if (outcome.kind === 'sent') return this.pace();
     if (outcome.kind === 'refused') {
       await deps.outbox.dbSetSendState(line.kind, id, { state: 'refused', reason: outcome.message });
@@ -246,8 +240,8 @@ export class ExportLoops {
 
   /** Whether a loop (or, for an order, the manual export) is pushing this record now. */
   isSending(kind: RecordKind, id: number): boolean {
-    if (kind === 'pedido') return this.orderLoop.sending === id || this.deps.orderPushes.isInFlight(id);
-    return this.clientLoop.sending === id;
+    const { orderPushes, clientPushes } = this.deps;
+    return kind === 'pedido' ? orderPushes.isInFlight(id) : clientPushes.isInFlight(id);
   }
 
   private listen(): void {

@@ -76,13 +76,33 @@ export async function settlePush(
 }
 
 /**
+ * The pushes of one kind of record waiting for their answer, by local id: a sender that asks
+ * for a record already in flight gets the running push instead of a second one. What the
+ * send queue shows as being sent.
+ */
+export class PushesInFlight {
+  private readonly running = new Map<number, Promise<PushOutcome>>();
+
+  run(id: number, send: () => Promise<PushOutcome>): Promise<PushOutcome> {
+    const running = this.running.get(id);
+    if (running) return running;
+    const push = send().finally(() => this.running.delete(id));
+    this.running.set(id, push);
+    return push;
+  }
+
+  has(id: number): boolean {
+    return this.running.has(id);
+  }
+}
+
+/**
  * Pushes orders to the cloud, one push per order at a time: the background export and the
- * manual export both send through here, and a sender that asks for an order already in
- * flight gets the running push instead of a second one. The order is marked as sent only
- * when its answer has arrived.
+ * manual export both send through here. The order is marked as sent only when its answer
+ * has arrived.
  */
 export class OrderPushes {
-  private readonly inFlight = new Map<number, Promise<PushOutcome>>();
+  private readonly inFlight = new PushesInFlight();
 
   constructor(
     private readonly deps: PushDependencies,
@@ -90,11 +110,7 @@ export class OrderPushes {
   ) {}
 
   push(order: UnsentOrder): Promise<PushOutcome> {
-    const running = this.inFlight.get(order.ID);
-    if (running) return running;
-    const push = this.send(order).finally(() => this.inFlight.delete(order.ID));
-    this.inFlight.set(order.ID, push);
-    return push;
+    return this.inFlight.run(order.ID, () => this.send(order));
   }
 
   /** Whether a push of the order is waiting for its answer. */
