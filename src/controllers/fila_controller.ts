@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { formatMoney } from '../formats';
 import type { QueueEntry, QueueState } from '../sync/sync_factory';
 import { messageOf } from '../values';
+import { REFUSED_BADGE } from './pedidos_controller';
 import { GuardedScreen } from './screen_controller';
 
 export const QUEUE_TITLE = 'FILA DE ENVIO';
@@ -20,8 +21,9 @@ export function failedText(reason: string, retryAt: Date): string {
   return `Falhou: ${reasonInSentence(reason)} — nova tentativa às ${format(retryAt, 'HH:mm')}`;
 }
 
+/** The order list's badge of a refused order, with the cloud's word after it. */
 export function refusedText(message: string): string {
-  return `Recusado pelo servidor: ${message}`;
+  return `${REFUSED_BADGE}: ${message}`;
 }
 
 /** The text of a record's state, as the queue and the order list show it. */
