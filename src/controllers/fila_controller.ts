@@ -55,6 +55,7 @@ export interface QueueCard {
 /** The send queue: every order and registered client waiting to leave the device, with its state. */
 export class FilaController extends GuardedScreen {
   readonly title = QUEUE_TITLE;
+  override readonly derived = ['cards'] as const;
   entries: QueueEntry[] = [];
   loaded = false;
   /** A read asked for while one is under way runs after it, so the last state always shows. */
