@@ -180,7 +180,7 @@ export class SyncFactory {
 
   /** As `runImport`, with the report's text ("" when every step succeeded). */
   importAllData(): Promise<string | undefined> {
-    const run = this.track(this.queue.run());
+    const run = this.runImport();
     if (this.reportText?.run !== run) this.reportText = { run, text: run.then((report) => report?.message) };
     return this.reportText.text;
   }
