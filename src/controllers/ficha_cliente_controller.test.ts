@@ -6,6 +6,7 @@ import { testServices } from '../testing/test_support';
 import { ClientesController } from './clientes_controller';
 import { FichaClienteController } from './ficha_cliente_controller';
 import { PedidoController } from './pedido_controller';
+import { REFUSED_BADGE } from './pedidos_controller';
 
 const SOL = {
   ID: 7,
@@ -110,6 +111,16 @@ describe('the client card', () => {
     ]);
     card.abrirPedido(ids[3] ?? 0);
     expect(h.goes).toEqual([['pedido', { id: String(ids[3]) }]]);
+  });
+
+  it('shows an order the cloud refused as refused, as the order list does', async () => {
+    const h = await cardOf('7');
+    const refused = await orderOf(h, 7, '2026-12-20', 20);
+    await orderOf(h, 7, '2026-12-10', 10);
+    await h.stores.outbox.dbSetSendState('pedido', refused, { state: 'refused', reason: 'Cliente bloqueado' });
+    const card = new FichaClienteController(h.services, { path: '/ficha', query: { id: '7' } });
+    await card.init();
+    expect(card.ultimosPedidos.map((row) => row.badge.text)).toEqual([REFUSED_BADGE, 'Aguardando sincronização']);
   });
 
   it('"NOVO PEDIDO" opens the editor on a new order for the client, priced by its table', async () => {

@@ -8,7 +8,7 @@ import { amountOrZero, sumCents } from '../orders/order_totals';
 import { displayText, isUnset, messageOf } from '../values';
 import { isOpenReceivable, statusColor, type FinanceCard } from './financeiro_controller';
 import { draftSetup, escolheClienteDoPedido } from './pedido_controller';
-import { validaStatusPedido, type Badge } from './pedidos_controller';
+import { readRefusedOrders, validaStatusPedido, type Badge } from './pedidos_controller';
 import { GuardedScreen } from './screen_controller';
 
 export const CLIENT_CARD_TITLE = 'CLIENTE';
@@ -39,6 +39,8 @@ export class FichaClienteController extends GuardedScreen {
   cliente: ClientRow | undefined;
   titulos: FinanceListRow[] = [];
   pedidos: OrderListRow[] = [];
+  /** The local ids of the orders the cloud refused: their badges say so, as the order list's do. */
+  recusados = new Set<number>();
   /** False until the client and its lists have been read. */
   loaded = false;
 
@@ -48,13 +50,15 @@ export class FichaClienteController extends GuardedScreen {
     if (typeof id !== 'string' || id.trim() === '') return;
     try {
       const cliente = await stores.clients.dbGetClients(id);
-      const [titulos, pedidos] = await Promise.all([
+      const [titulos, pedidos, recusados] = await Promise.all([
         stores.finance.dbListFinanceOfClient(cliente.ID),
         stores.orders.dbListOrdersOfClient(state.LOGADO?.ID ?? null, cliente.ID, LAST_ORDERS),
+        readRefusedOrders(this.services),
       ]);
       this.cliente = cliente;
       this.titulos = titulos.filter((row) => isOpenReceivable(row.SITUACAO));
       this.pedidos = pedidos;
+      if (recusados) this.recusados = recusados;
     } catch (error) {
       void dialogs.alert(messageOf(error));
     }
@@ -129,7 +133,7 @@ export class FichaClienteController extends GuardedScreen {
       hora: displayText(row.HORA_PEDIDO),
       pagamento: displayText(row.NOME),
       total: `${this.mask} ${formatMoney(row.TOTAL)}`,
-      badge: validaStatusPedido(row.ID_API, row.BUDGET),
+      badge: validaStatusPedido(row.ID_API, row.BUDGET, this.recusados.has(row.ID)),
     }));
   }
 

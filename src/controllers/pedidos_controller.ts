@@ -1,6 +1,7 @@
 import { ORDER_FILTER_FIELDS, type OrderListRow } from '../factories/orders_factory';
 import { formatDate, formatMoney, stringToNumber } from '../formats';
 import type { HistoryImport } from '../sync/sync_factory';
+import type { Services } from '../services';
 import { GuardedScreen } from './screen_controller';
 import { displayText, isQuote, isUnset, messageOf } from '../values';
 
@@ -54,6 +55,23 @@ export function validaStatusPedido(idApi: unknown, budget: unknown, refused = fa
   if (isQuote(budget)) return { kind: 'orcamento', text: 'Orçamento' };
   if (refused) return { kind: 'recusado', text: REFUSED_BADGE };
   return { kind: 'aguardando', text: 'Aguardando sincronização' };
+}
+
+/**
+ * The local ids of the orders the cloud refused, for their badges; unreadable, that is
+ * logged and there is no answer, and the orders show as waiting.
+ */
+export async function readRefusedOrders({
+  stores,
+  log,
+}: Pick<Services, 'stores' | 'log'>): Promise<Set<number> | undefined> {
+  try {
+    const states = await stores.outbox.dbListSendStates('pedido');
+    return new Set([...states].filter(([, kept]) => kept.state === 'refused').map(([id]) => id));
+  } catch (error) {
+    log.warn('Estados da fila de envio ilegíveis', messageOf(error));
+    return undefined;
+  }
 }
 
 /** The order list: the user's orders and quotes, newest first, and the history pull. */
@@ -118,14 +136,9 @@ export class PedidosController extends GuardedScreen {
     await this.closeLoadingIfAsked();
   }
 
-  /** Which orders the cloud refused; unreadable, the list still shows them, as waiting. */
+  /** Which orders the cloud refused; unreadable, the list keeps the badges it had. */
   private async leRecusados(): Promise<void> {
-    try {
-      const states = await this.services.stores.outbox.dbListSendStates('pedido');
-      this.recusados = new Set([...states].filter(([, kept]) => kept.state === 'refused').map(([id]) => id));
-    } catch (error) {
-      this.services.log.warn('Estados da fila de envio ilegíveis', messageOf(error));
-    }
+    this.recusados = (await readRefusedOrders(this.services)) ?? this.recusados;
   }
 
   private async closeLoadingIfAsked(): Promise<void> {
