@@ -6,7 +6,7 @@ import { formatDate, formatMoney } from '../formats';
 import { OrderDraft } from '../orders/order_draft';
 import { amountOrZero, sumCents } from '../orders/order_totals';
 import { displayText, isUnset, messageOf } from '../values';
-import { isOpenReceivable, statusColor, type FinanceCard } from './financeiro_controller';
+import { isOpenReceivable, receivableCard, type FinanceCard } from './financeiro_controller';
 import { draftSetup, escolheClienteDoPedido } from './pedido_controller';
 import { readRefusedOrders, validaStatusPedido, type Badge } from './pedidos_controller';
 import { GuardedScreen } from './screen_controller';
@@ -111,14 +111,7 @@ export class FichaClienteController extends GuardedScreen {
   }
 
   get titulosAbertos(): FinanceCard[] {
-    return this.titulos.map((row) => ({
-      titulo: displayText(row.FANTASIA),
-      valor: `${this.mask} ${formatMoney(row.VALOR)}`,
-      vencimento: formatDate(row.DATA_VENCIMENTO),
-      pagamento: displayText(row.FORMA_PAGAMENTO),
-      situacao: displayText(row.SITUACAO),
-      cor: statusColor(row.SITUACAO),
-    }));
+    return this.titulos.map((row) => receivableCard(row, this.mask));
   }
 
   /** The open receivables summed: "R$ 1.234,56". */

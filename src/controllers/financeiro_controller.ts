@@ -49,6 +49,18 @@ export function isOpenReceivable(situacao: unknown): boolean {
   return statusColor(situacao) !== 'medium';
 }
 
+/** A receivable as its card shows it, the amount after the money mask; titled by the client's name. */
+export function receivableCard(row: FinanceListRow, mask: string): FinanceCard {
+  return {
+    titulo: displayText(row.FANTASIA),
+    valor: `${mask} ${formatMoney(row.VALOR)}`,
+    vencimento: formatDate(row.DATA_VENCIMENTO),
+    pagamento: displayText(row.FORMA_PAGAMENTO),
+    situacao: displayText(row.SITUACAO),
+    cor: statusColor(row.SITUACAO),
+  };
+}
+
 function isFilterField(value: string | null): value is FinanceFilterField {
   return FINANCE_FILTER_FIELDS.some((field) => field === value);
 }
@@ -111,16 +123,10 @@ export class FinanceiroController extends GuardedScreen {
     this.loaded = true;
   }
 
+  /** Searching by code, the card's title starts with the receivable's code. */
   private card(row: FinanceListRow): FinanceCard {
-    const mask = this.services.state.moneyMask ?? 'R$';
-    const fantasia = displayText(row.FANTASIA);
-    return {
-      titulo: this.filtroCampo === 'finance.ID' ? `${displayText(row.ID)} - ${fantasia}` : fantasia,
-      valor: `${mask} ${formatMoney(row.VALOR)}`,
-      vencimento: formatDate(row.DATA_VENCIMENTO),
-      pagamento: displayText(row.FORMA_PAGAMENTO),
-      situacao: displayText(row.SITUACAO),
-      cor: this.validarStatus(row.SITUACAO),
-    };
+    const card = receivableCard(row, this.services.state.moneyMask ?? 'R$');
+    if (this.filtroCampo === 'finance.ID') card.titulo = `${displayText(row.ID)} - ${card.titulo}`;
+    return card;
   }
 }
