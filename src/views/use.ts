@@ -19,13 +19,6 @@ export function useMain(): MainController {
   return main;
 }
 
-/** The screen's controller, made reactive so its fields re-render the view. */
-export function useController<T extends object>(create: (services: Services, location: Location) => T): T {
-  const services = useServices();
-  // The router has moved to this screen's location before the screen is set up.
-  return reactive(create(services, services.navigation.current())) as T;
-}
-
 /** Reads the getter `name` of the object's class (or of one it extends) on a given receiver. */
 function getterOf(target: object, name: string): (receiver: object) => unknown {
   for (let proto: object | null = Object.getPrototypeOf(target); proto; proto = Object.getPrototypeOf(proto)) {
@@ -58,7 +51,9 @@ export function computeOnce<T extends ScreenController<StartServices>>(controlle
 export function useScreen<T extends ScreenController<StartServices>>(
   create: (services: Services, location: Location) => T,
 ): T {
-  const controller = useController(create);
+  const services = useServices();
+  // The router has moved to this screen's location before the screen is set up.
+  const controller = reactive(create(services, services.navigation.current())) as T;
   computeOnce(controller);
   onMounted(() => void controller.init());
   onUnmounted(() => controller.dispose());
