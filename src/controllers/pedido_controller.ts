@@ -73,6 +73,7 @@ export { OUT_OF_CATALOGUE };
 
 /** The order editor: one client, its lines, the choices, the discount, and the two saves. */
 export class PedidoController extends GuardedScreen {
+  override readonly derived = ['linhas'] as const;
   tiposOperacao: TypeOperationRow[] = [];
   formasPagamento: ConditionRow[] = [];
   /** True while a save or a delete is under way; a second tap starts nothing. */
