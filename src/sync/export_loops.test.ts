@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeNetwork } from '../testing/test_adapters';
 import { exportHarness } from '../testing/export_harness';
+import { MAX_RETRY_MS } from './export_loops';
 
 /** The loops started as the app starts them, idle until the login import lets them send. */
 async function started(options: Parameters<typeof exportHarness>[0] & { ordersOnly?: boolean } = {}) {
@@ -145,6 +146,20 @@ describe('the order export loop', () => {
     });
     expect(await cloudId(id)).toEqual(expect.any(Number));
     expect(notices).toEqual([]);
+  });
+
+  it('a clock set back a day does not hold a failed order longer than the longest back-off', async () => {
+    const { clock, state, saveOrder, cloud, cloudId } = await started({ ordersOnly: true });
+    await orderFault(cloud, 'html500');
+    const id = await saveOrder();
+    state.startJobExport = true;
+    await clock.advance(5000);
+    expect(await cloudId(id)).toBeNull();
+
+    const wallClock = clock.now.bind(clock);
+    vi.spyOn(clock, 'now').mockImplementation(() => new Date(wallClock().getTime() - 24 * 60 * 60_000));
+    await clock.advance(5000 + MAX_RETRY_MS);
+    expect(await cloudId(id)).toEqual(expect.any(Number));
   });
 
   it('a refusal of the first of three is shown once and kept; the other two go; sending now sends it', async () => {

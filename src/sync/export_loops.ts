@@ -137,8 +137,9 @@ class ExportLoop<R> {
     const state = states.get(id);
     if (state?.state === 'failed' && !retryNow) {
       const wait = state.retryAt - deps.clock.now().getTime();
-      // A clock set back must not leave the record waiting longer than the longest back-off.
-      if (wait > 0) return Math.min(wait, MAX_RETRY_MS);
+      // No back-off is longer than MAX_RETRY_MS: a longer wait means the clock was set back
+      // since, and the record goes now rather than wait for the clock to catch up.
+      if (wait > 0 && wait <= MAX_RETRY_MS) return wait;
     }
 
     const pushing = line.push(record);
