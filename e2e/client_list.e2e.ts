@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { logIn, provision } from './session';
+import { loggedIn } from './session';
 
 type Row = Record<string, unknown>;
 
@@ -20,9 +20,7 @@ test('two clients that share a code are both listed, one under the other', async
     ];
     await route.fulfill({ response, json: { ...envelope, data: [...twins, ...envelope.data] } });
   });
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu').getByText('Clientes', { exact: true }).click();
   await expect(page).toHaveURL(/\/clientes$/);

@@ -1,7 +1,7 @@
 import { brazilian, type Row } from './cloud_pull';
 import { expect, test } from './fixtures';
 import { pullsGain } from './pulls';
-import { logIn, openFromMenu, provision } from './session';
+import { loggedIn, openFromMenu } from './session';
 
 test('products with codes of letters are listed once each, at their own price in the table', async ({ page }) => {
   await pullsGain(page, {
@@ -14,9 +14,7 @@ test('products with codes of letters are listed once each, at their own price in
       { ID: 990002, PRODUTO: 'B2', TABELA_PRECO: 1, PRECO: 22.22 },
     ],
   });
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page);
   await openFromMenu(page, 'Produtos', /\/produtos$/);
   await expect(page.locator('.kv-products-tables ion-select')).toContainText('Tabela 1');
 
@@ -65,9 +63,7 @@ test('a reversal takes away from “Total do mês” and its bar, and is listed 
       ];
     },
   });
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page);
   await openFromMenu(page, 'Comissões', /\/comissoes$/);
 
   // The demo's commissions all come in the first page; Ana's id is 1.
@@ -90,9 +86,7 @@ test('a reversal takes away from “Total do mês” and its bar, and is listed 
 test('a cloud that always says there are more commission pages is left at the repeat, and the sync says so', async ({
   page,
 }) => {
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   let pulls = 0;
   await page.route('**/v1/mobile/data/pull', async (route) => {

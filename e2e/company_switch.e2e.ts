@@ -1,15 +1,13 @@
 import { expect, test } from './fixtures';
 import { takeOrder } from './order_steps';
-import { logIn, provision } from './session';
+import { loggedIn } from './session';
 
 test('a company switch while an order waits to be sent refuses in red, and its cancel keeps the order', async ({
   page,
 }) => {
   // The order must stay on the device, waiting, while the switch is tried.
   await page.route('**/v1/mobile/data/push', () => undefined);
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page);
   const order = await takeOrder(page);
 
   // The reference cloud holds one company: "2002" is answered as a second one.

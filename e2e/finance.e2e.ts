@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { brazilian, pullFromCloud, type Row } from './cloud_pull';
 import { expect, test } from './fixtures';
-import { logIn, openFromMenu, provision } from './session';
+import { loggedIn, openFromMenu } from './session';
 
 const pull = (request: APIRequestContext, type: string) =>
   pullFromCloud(request, '/mobile/data/pull', { type, last_update: 0 });
@@ -23,9 +23,7 @@ test('the finance and commissions screens show the demo company’s receivables 
   const comissions = (await pull(request, 'comissao')).filter((c) => String(c.USUARIO) === '1');
   expect(receivables.length).toBeGreaterThan(0);
 
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page);
 
   await openFromMenu(page, 'Financeiro', /\/financeiro$/);
   await expect(page.locator('ion-title').getByText('FINANCEIRO')).toBeVisible();

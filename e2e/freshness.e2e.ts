@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { demoDataset } from '../cloud/seed';
 import { expect, test } from './fixtures';
-import { logIn, provision } from './session';
+import { loggedIn } from './session';
 
 // The change is made on the one shared cloud, so this runs after the other tests, one at a
 // time (playwright.config.ts), and puts the cloud back as it was.
@@ -21,9 +21,7 @@ test('a product changed in the cloud: the check offers it once the editor is lef
   await page.clock.install();
   await post(request, '/control/reset', {});
   try {
-    await provision(page);
-    await logIn(page, 'Ana Souza', 'ana123');
-    await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+    await loggedIn(page);
 
     const products = demoDataset().records.produto;
     await post(request, '/control/records', {

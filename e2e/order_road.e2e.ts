@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chooseCondition, chooseType, pickClient, pickProducts } from './order_steps';
-import { logIn, provision } from './session';
+import { loggedIn } from './session';
 
 /** Cents as the screen writes money: "1.234,56", or "1234,56" in the discount field. */
 function money(cents: number, grouped = true): string {
@@ -24,9 +24,7 @@ test('the road of an order: pick, discount, save as an order; a quote re-opened,
   // The export loop would send the saved order within seconds: held here, the order keeps
   // its waiting badge for as long as the test looks at it.
   await page.route('**/v1/mobile/data/push', () => undefined);
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page);
 
   // An order.
   await page.getByRole('button', { name: 'Novo pedido' }).click();

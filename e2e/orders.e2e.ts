@@ -1,6 +1,6 @@
 import { brazilian, pullFromCloud } from './cloud_pull';
 import { expect, test } from './fixtures';
-import { logIn, provision } from './session';
+import { loggedIn } from './session';
 
 test('the order list shows the history of the last 30 days with its cards', async ({ page, request }) => {
   // The cloud answers the company's orders; the list shows the logged-in user's (Ana's id is 1).
@@ -11,9 +11,7 @@ test('the order list shows the history of the last 30 days with its cards', asyn
   const forms = await pullFromCloud(request, '/mobile/data/pull', { type: 'pagamento', last_update: 0 });
   expect(history.length).toBeGreaterThan(0);
 
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page);
   await expect(page.getByText('Você não tem pedidos cadastrados até o momento!')).toBeVisible();
 
   await page.getByRole('button', { name: 'Recuperar histórico' }).click();
@@ -36,9 +34,7 @@ test('the order list shows the history of the last 30 days with its cards', asyn
 });
 
 test('a history the cloud refuses shows the cloud’s own reason', async ({ page }) => {
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page);
   await page.route('**/v1/mobile/orders/pull', (route) =>
     route.fulfill({ json: { isValid: false, msg: 'Histórico indisponível: base em manutenção.' } }),
   );

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoDataset } from '../cloud/seed';
 import { expect, test } from './fixtures';
 import { pickClient, pickProducts } from './order_steps';
-import { logIn, provision } from './session';
+import { loggedIn } from './session';
 
 /** A new order's picker, over the demo catalogue and its price tables whatever the shared cloud holds meanwhile. */
 async function pickerOfNewOrder(page: Page): Promise<void> {
@@ -13,9 +13,7 @@ async function pickerOfNewOrder(page: Page): Promise<void> {
     if (!data) return route.continue();
     await route.fulfill({ json: { isValid: true, data, hasMoreData: false, pagination: 1 } });
   });
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page);
   await page.getByRole('button', { name: 'Novo pedido' }).click();
   await pickClient(page);
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { logIn, openFromMenu, provision } from './session';
+import { loggedIn, openFromMenu } from './session';
 
 /** Chooses the field a list searches in, by the label its selector shows. */
 async function searchIn(page: Page, label: string) {
@@ -12,9 +12,7 @@ async function searchIn(page: Page, label: string) {
 test('each list searches from its search row, names whatever their accents and case, and says so when nothing is found', async ({
   page,
 }, testInfo) => {
-  await provision(page);
-  await logIn(page, 'Ana Souza', 'ana123');
-  await expect(page).toHaveURL(/\/pedidos$/, { timeout: 30_000 });
+  await loggedIn(page);
 
   // Orders: Ana has none yet, so a search that finds nothing says so instead of "no orders".
   const orders = page.getByPlaceholder('Procurar por...');
