@@ -139,8 +139,8 @@ export class MainController {
     this.loaded = services;
     sync.jobExportOrders();
     sync.jobExportClient();
+    // The count is of the unsent records, whatever their send state: only a record sent changes it.
     sync.events.on('sent', () => void this.contaAguardandoEnvio());
-    sync.events.on('changed', () => void this.contaAguardandoEnvio());
   }
 
   /** A stored record that is not a JSON object is left out, so the start-up always completes. */
