@@ -2,13 +2,13 @@ import type { ClientRow } from '../factories/clients_factory';
 import type { FinanceListRow } from '../factories/finance_factory';
 import type { OrderListRow } from '../factories/orders_factory';
 import { formatCpfCnpj } from '../cpf_cnpj';
-import { formatDate, formatMoney } from '../formats';
+import { formatMoney } from '../formats';
 import { OrderDraft } from '../orders/order_draft';
 import { amountOrZero, sumCents } from '../orders/order_totals';
 import { displayText, isUnset, messageOf } from '../values';
 import { isOpenReceivable, receivableCard, type FinanceCard } from './financeiro_controller';
 import { draftSetup, escolheClienteDoPedido } from './pedido_controller';
-import { readRefusedOrders, validaStatusPedido, type Badge } from './pedidos_controller';
+import { orderSummary, readRefusedOrders, type OrderSummary } from './pedidos_controller';
 import { GuardedScreen } from './screen_controller';
 
 export const CLIENT_CARD_TITLE = 'CLIENTE';
@@ -17,16 +17,6 @@ export const NO_OPEN_RECEIVABLES = 'Nenhum título em aberto.';
 export const NO_CLIENT_ORDERS = 'Nenhum pedido para este cliente.';
 /** How many of the client's orders the card shows. */
 export const LAST_ORDERS = 5;
-
-/** One of the client's latest orders, as the card lists it. */
-export interface ClientOrderCard {
-  id: number;
-  data: string;
-  hora: string;
-  pagamento: string;
-  total: string;
-  badge: Badge;
-}
 
 /**
  * A client at a glance: contact and address, the open receivables with their total, the
@@ -119,15 +109,8 @@ export class FichaClienteController extends GuardedScreen {
     return `${this.mask} ${formatMoney(sumCents(this.titulos.map((row) => amountOrZero(row.VALOR))))}`;
   }
 
-  get ultimosPedidos(): ClientOrderCard[] {
-    return this.pedidos.map((row) => ({
-      id: row.ID,
-      data: formatDate(row.DATA_PEDIDO),
-      hora: displayText(row.HORA_PEDIDO),
-      pagamento: displayText(row.NOME),
-      total: `${this.mask} ${formatMoney(row.TOTAL)}`,
-      badge: validaStatusPedido(row.ID_API, row.BUDGET, this.recusados.has(row.ID)),
-    }));
+  get ultimosPedidos(): OrderSummary[] {
+    return this.pedidos.map((row) => orderSummary(row, this.mask, this.recusados.has(row.ID)));
   }
 
   /** "NOVO PEDIDO": the editor opens on a new order with this client chosen. */

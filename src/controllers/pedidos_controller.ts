@@ -29,20 +29,36 @@ export interface Badge {
   text: string;
 }
 
-/** What one card shows; optional lines are absent when they must not show. */
-export interface OrderCard {
+/** What every listing of an order shows of it: when, how it is paid, its total and its badge. */
+export interface OrderSummary {
   id: number;
-  fantasia: string;
-  razao: string;
   data: string;
   hora: string;
   pagamento: string;
+  total: string;
+  badge: Badge;
+}
+
+/** What one card of the order list shows; optional lines are absent when they must not show. */
+export interface OrderCard extends OrderSummary {
+  fantasia: string;
+  razao: string;
   prazo?: string;
   status?: string;
   idBanco?: string;
-  total: string;
   totalOriginal?: string;
-  badge: Badge;
+}
+
+/** An order's summary, its total after the money mask; `refused` when the cloud refused it. */
+export function orderSummary(row: OrderListRow, mask: string, refused: boolean): OrderSummary {
+  return {
+    id: row.ID,
+    data: formatDate(row.DATA_PEDIDO),
+    hora: displayText(row.HORA_PEDIDO),
+    pagamento: displayText(row.NOME),
+    total: `${mask} ${formatMoney(row.TOTAL)}`,
+    badge: validaStatusPedido(row.ID_API, row.BUDGET, refused),
+  };
 }
 
 /**
@@ -189,14 +205,9 @@ export class PedidosController extends GuardedScreen {
     const discount = row.PDESCONTO;
     const discounted = !isUnset(discount) && stringToNumber(discount) !== 0;
     const card: OrderCard = {
-      id: row.ID,
+      ...orderSummary(row, mask, this.recusados.has(row.ID)),
       fantasia: displayText(row.FANTASIA),
       razao: displayText(row.RAZAO),
-      data: formatDate(row.DATA_PEDIDO),
-      hora: displayText(row.HORA_PEDIDO),
-      pagamento: displayText(row.NOME),
-      total: `${mask} ${formatMoney(row.TOTAL)}`,
-      badge: validaStatusPedido(row.ID_API, row.BUDGET, this.recusados.has(row.ID)),
     };
     if (!isUnset(row.PRAZO_PEDIDO)) card.prazo = displayText(row.PRAZO_PEDIDO);
     if (state.updateStatus && !isUnset(row.STATUS)) card.status = displayText(row.STATUS);
