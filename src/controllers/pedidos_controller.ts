@@ -1,3 +1,4 @@
+import { refusedIds } from '../factories/outbox_factory';
 import { ORDER_FILTER_FIELDS, type OrderListRow } from '../factories/orders_factory';
 import { formatDate, formatMoney, stringToNumber } from '../formats';
 import type { HistoryImport } from '../sync/sync_factory';
@@ -82,8 +83,7 @@ export async function readRefusedOrders({
   log,
 }: Pick<Services, 'stores' | 'log'>): Promise<Set<number> | undefined> {
   try {
-    const states = await stores.outbox.dbListSendStates('pedido');
-    return new Set([...states].filter(([, kept]) => kept.state === 'refused').map(([id]) => id));
+    return new Set(refusedIds(await stores.outbox.dbListSendStates('pedido')));
   } catch (error) {
     log.warn('Estados da fila de envio ilegíveis', messageOf(error));
     return undefined;

@@ -27,6 +27,13 @@ function stateOf(row: OutboxRow): SendState | undefined {
   return undefined;
 }
 
+/** The local ids of the records the cloud refused, of the states of one kind. */
+export function refusedIds(states: Map<number, SendState>): number[] {
+  return [...states].filter(([, state]) => state.state === 'refused').map(([id]) => id);
+}
+
+const STATE_COLUMNS = 'LOCAL_ID, STATE, REASON, RETRY_AT, ATTEMPTS';
+
 /**
  * The send queue's states, kept in `outbox` so they survive a restart. The records
  * themselves stay in their own tables; a state left behind by a record that is gone names
@@ -37,10 +44,7 @@ export class OutboxFactory {
 
   /** The state of every record of `kind` that has one, by local id. */
   async dbListSendStates(kind: RecordKind): Promise<Map<number, SendState>> {
-    const rows = await this.database.db.all<OutboxRow>(
-      'SELECT LOCAL_ID, STATE, REASON, RETRY_AT, ATTEMPTS FROM outbox WHERE KIND = ?',
-      [kind],
-    );
+    const rows = await this.database.db.all<OutboxRow>(`SELECT ${STATE_COLUMNS} FROM outbox WHERE KIND = ?`, [kind]);
     const states = new Map<number, SendState>();
     for (const row of rows) {
       const state = stateOf(row);
@@ -52,7 +56,7 @@ export class OutboxFactory {
   /** The state of one record, or undefined while it waits its turn. */
   async dbGetSendState(kind: RecordKind, id: number): Promise<SendState | undefined> {
     const row = await this.database.db.first<OutboxRow>(
-      'SELECT LOCAL_ID, STATE, REASON, RETRY_AT, ATTEMPTS FROM outbox WHERE KIND = ? AND LOCAL_ID = ?',
+      `SELECT ${STATE_COLUMNS} FROM outbox WHERE KIND = ? AND LOCAL_ID = ?`,
       [kind, id],
     );
     return row ? stateOf(row) : undefined;

@@ -1,6 +1,6 @@
 import type { ClientImportRow } from '../factories/clients_factory';
 import type { UnsentOrder } from '../factories/orders_factory';
-import type { OutboxFactory, RecordKind, SendState } from '../factories/outbox_factory';
+import { refusedIds, type OutboxFactory, type RecordKind, type SendState } from '../factories/outbox_factory';
 import type { AppLifecycle, Clock, DiagnosticLog, NetworkInfo, Notify, TimerHandle } from '../platform/ports';
 import type { AppState } from '../state';
 import { messageOf } from '../values';
@@ -123,8 +123,7 @@ class ExportLoop<R> {
     const { deps, line } = this;
     if (!(await this.mayExport())) return EXPORT_PASS_MS;
     const states = await deps.outbox.dbListSendStates(line.kind);
-    const refused = [...states].filter(([, state]) => state.state === 'refused').map(([id]) => id);
-    const record = await line.next(refused);
+    const record = await line.next(refusedIds(states));
     const retryNow = this.retryNow;
     this.retryNow = false;
     if (record === undefined) {
