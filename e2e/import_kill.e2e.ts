@@ -1,14 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { freePort } from '../cloud/free_port';
 import { createRandom } from '../cloud/records';
 import { KILL_COMPANY as dataset, PAGE_SIZE, PULLED } from './kill_company';
 import type { ProbeCheck } from '../src/devpages/db_probe_page';
 import { expect, test as guarded } from './fixtures';
 import { chooseType } from './order_steps';
+import { startOwnCloud, type OwnCloud } from './own_cloud';
 import { logIn } from './session';
 
 // A page closed at any moment of the login's import, 30 times in a row on one device: each
@@ -38,41 +37,19 @@ const test = guarded.extend({
 });
 
 let folder: string;
-let cloud: ChildProcess | undefined;
+let cloud: OwnCloud;
 let base: string;
 
 test.beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'kestrova-kill-'));
   const file = join(folder, 'company.json');
   writeFileSync(file, JSON.stringify(dataset));
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  // The app as the browser tests' server built it.
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'cloud/server.ts',
-      '--app',
-      process.env.E2E_OUT_DIR || 'dist-e2e',
-      '--memory',
-      '--dataset',
-      file,
-    ],
-    { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  cloud = child;
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the cloud stopped (${code})`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('/v1')) resolve();
-    });
-  });
+  cloud = await startOwnCloud(['--dataset', file]);
+  base = cloud.base;
 });
 
-test.afterAll(() => {
-  cloud?.kill();
+test.afterAll(async () => {
+  await cloud?.stop();
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -6,7 +6,7 @@ import { createRandom } from '../../cloud/records';
 import { KILL_COMPANY as dataset, PAGE_SIZE, PULLED } from '../kill_company';
 import type { ProbeCheck } from '../../src/devpages/db_probe_page';
 import { find, keepEvidence, launchFirefox, waitPath, type FirefoxSession } from './firefox';
-import { startOwnCloud, type OwnCloud } from './own_cloud';
+import { startOwnCloud, type OwnCloud } from '../own_cloud';
 import { logIn, provision, takeOrder } from './steps';
 
 // A page closed in the middle of the login's import, a few times on one Firefox profile:

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { BASE, click, find, keepEvidence, launchFirefox, literal, waitPath, type FirefoxSession } from './firefox';
-import { startOwnCloud, type OwnCloud } from './own_cloud';
+import { startOwnCloud, type OwnCloud } from '../own_cloud';
 import { deviceUuid, logIn, provision, takeOrder } from './steps';
 import { pdfText } from '../pdf_text';
 

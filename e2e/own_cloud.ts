@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { freePort } from '../../cloud/free_port';
+import { freePort } from '../cloud/free_port';
 
 export interface OwnCloud {
   base: string;
