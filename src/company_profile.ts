@@ -1,5 +1,5 @@
 import type { KeyValueStore } from './platform/ports';
-import type { AppState, Empresa } from './state';
+import { DEFAULT_MONEY_MASK, type AppState, type Empresa } from './state';
 import { COMPANY_KEY } from './stored_keys';
 import { isRecord, parseJsonRecord } from './values';
 
@@ -68,7 +68,7 @@ export async function readStoredFlag(kv: KeyValueStore, flag: ProfileFlag): Prom
  * with the money mask and the custom inputs. Nothing is stored here.
  */
 export function applyProfile(state: AppState, profile: Empresa): void {
-  state.moneyMask = profile.moneyMask || 'R$';
+  state.moneyMask = profile.moneyMask || DEFAULT_MONEY_MASK;
   state.customInput = profile.customInput ?? [];
   for (const rule of PROFILE_FLAGS) state[rule.flag] = (valueOf(profile, rule) as boolean | undefined) ?? false;
 }

@@ -115,6 +115,12 @@ export const appVersionOf = (named: string | null | undefined): string => named 
 
 export const doNothing: Hook = () => undefined;
 
+/** The currency mark of a company that names none. */
+export const DEFAULT_MONEY_MASK = 'R$';
+
+/** The currency mark money is shown with: the company's, the default while it has named none. */
+export const moneyMaskOf = (state: Pick<AppState, 'moneyMask'>): string => state.moneyMask ?? DEFAULT_MONEY_MASK;
+
 /** True for a quote, or for an order that is neither stored on the device nor in the cloud. */
 export const canEditOrder: CanEditOrder = (order) => {
   if (isQuote(order.BUDGET)) return true;

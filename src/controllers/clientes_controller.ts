@@ -1,3 +1,4 @@
+import { moneyMaskOf } from '../state';
 import {
   CLIENT_FILTER_FIELDS,
   CLIENTS_FILTER_KEY,
@@ -262,7 +263,7 @@ export class ClientesController extends GuardedScreen {
       this.loadedClients = true;
       return;
     }
-    this.clientes.push(...mapPersonalizados(rows, 'clientes', state.moneyMask ?? 'R$'));
+    this.clientes.push(...mapPersonalizados(rows, 'clientes', moneyMaskOf(state)));
     this.page++;
     this.skip = this.limit * this.page;
     this.loadedClients = true;

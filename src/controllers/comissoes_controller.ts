@@ -1,3 +1,4 @@
+import { moneyMaskOf } from '../state';
 import { format, startOfMonth, subMonths } from 'date-fns';
 import type { ComissionListRow, ComissionsMonthTotal } from '../factories/comissions_factory';
 import { formatDate, formatMoney, signedNumber } from '../formats';
@@ -73,7 +74,7 @@ export class ComissoesController extends GuardedScreen {
   }
 
   get moneyMask(): string {
-    return this.services.state.moneyMask ?? 'R$';
+    return moneyMaskOf(this.services.state);
   }
 
   get cards(): ComissionCard[] {

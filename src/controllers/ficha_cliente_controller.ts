@@ -1,3 +1,4 @@
+import { moneyMaskOf } from '../state';
 import type { ClientRow } from '../factories/clients_factory';
 import type { FinanceListRow } from '../factories/finance_factory';
 import type { OrderListRow } from '../factories/orders_factory';
@@ -56,7 +57,7 @@ export class FichaClienteController extends GuardedScreen {
   }
 
   private get mask(): string {
-    return this.services.state.moneyMask ?? 'R$';
+    return moneyMaskOf(this.services.state);
   }
 
   private field(name: keyof ClientRow): string {

@@ -1,3 +1,4 @@
+import { moneyMaskOf } from '../state';
 import { format } from 'date-fns';
 import { formatMoney } from '../formats';
 import type { QueueEntry, QueueState } from '../sync/sync_factory';
@@ -70,7 +71,7 @@ export class FilaController extends GuardedScreen {
   }
 
   get cards(): QueueCard[] {
-    const mask = this.services.state.moneyMask ?? 'R$';
+    const mask = moneyMaskOf(this.services.state);
     return this.entries.map((entry) => {
       const card: QueueCard = {
         key: `${entry.kind}-${entry.id}`,

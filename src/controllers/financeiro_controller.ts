@@ -1,3 +1,4 @@
+import { moneyMaskOf } from '../state';
 import {
   FINANCE_FILTER_FIELDS,
   type FinanceFilterField,
@@ -125,7 +126,7 @@ export class FinanceiroController extends GuardedScreen {
 
   /** Searching by code, the card's title starts with the receivable's code. */
   private card(row: FinanceListRow): FinanceCard {
-    const card = receivableCard(row, this.services.state.moneyMask ?? 'R$');
+    const card = receivableCard(row, moneyMaskOf(this.services.state));
     if (this.filtroCampo === 'finance.ID') card.titulo = `${displayText(row.ID)} - ${card.titulo}`;
     return card;
   }

@@ -1,3 +1,4 @@
+import { moneyMaskOf } from '../state';
 import { decimalText, formatMoney } from '../formats';
 import { displayText } from '../values';
 import type { OrderDraft, OrderLine } from '../orders/order_draft';
@@ -88,7 +89,7 @@ export class ItemController extends GuardedScreen {
   }
 
   get total(): string {
-    return this.item ? `${this.services.state.moneyMask ?? 'R$'} ${formatMoney(this.item.TOTAL)}` : '';
+    return this.item ? `${moneyMaskOf(this.services.state)} ${formatMoney(this.item.TOTAL)}` : '';
   }
 
   get observacao(): string {

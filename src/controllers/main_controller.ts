@@ -16,7 +16,7 @@ import { typeTitle } from '../sync/import_entries';
 import type { FreshnessNews, SyncFactory } from '../sync/sync_factory';
 import { APP_VERSION_KEY, COMPANY_KEY, LAST_SYNC_KEY, LOGO_KEY, SETTINGS_KEY } from '../stored_keys';
 import { messageOf, parseJsonRecord } from '../values';
-import { appVersionOf, BUILD_VERSION, canEditOrder, doNothing, type OrderIdentity } from '../state';
+import { appVersionOf, BUILD_VERSION, canEditOrder, doNothing, type OrderIdentity, moneyMaskOf } from '../state';
 
 export const FRESHNESS_TITLE = 'Existem novos dados de:';
 export const FRESHNESS_LATER = 'Ok';
@@ -236,11 +236,11 @@ export class MainController {
   }
 
   validaEntradaPersonalizado(value: unknown, tipo: unknown): unknown {
-    return validaEntradaPersonalizado(value, tipo, this.state.moneyMask ?? 'R$');
+    return validaEntradaPersonalizado(value, tipo, moneyMaskOf(this.state));
   }
 
   mapPersonalizados<T extends CustomFieldRow>(rows: T[], kind: 'produtos' | 'clientes') {
-    const mask = this.state.moneyMask ?? 'R$';
+    const mask = moneyMaskOf(this.state);
     return kind === 'produtos' ? mapPersonalizados(rows, kind, mask) : mapPersonalizados(rows, kind, mask);
   }
 

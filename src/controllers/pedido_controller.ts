@@ -23,7 +23,7 @@ import { repeatedCodes, repeatMessage, repeatOrder, type TodaysCatalogue } from 
 import { LAST_OPERATION_TYPE_KEY } from '../stored_keys';
 import type { SqlValue } from '../platform/ports';
 import type { Services } from '../services';
-import type { AppState } from '../state';
+import { moneyMaskOf, type AppState } from '../state';
 import { GuardedScreen } from './screen_controller';
 import { refusedText } from './fila_controller';
 import { ORDER_TEXT_LIMITS, pushedText } from '../sync/pushed_text';
@@ -203,7 +203,7 @@ export class PedidoController extends GuardedScreen {
   }
 
   get moneyMask(): string {
-    return this.services.state.moneyMask ?? 'R$';
+    return moneyMaskOf(this.services.state);
   }
 
   /** The order's total as money: "R$ 191,30". */

@@ -1,3 +1,4 @@
+import { moneyMaskOf } from '../state';
 import { refusedIds } from '../factories/outbox_factory';
 import { ORDER_FILTER_FIELDS, type OrderListRow } from '../factories/orders_factory';
 import { formatDate, formatMoney, stringToNumber } from '../formats';
@@ -201,7 +202,7 @@ export class PedidosController extends GuardedScreen {
 
   private card(row: OrderListRow): OrderCard {
     const { state } = this.services;
-    const mask = state.moneyMask ?? 'R$';
+    const mask = moneyMaskOf(state);
     const discount = row.PDESCONTO;
     const discounted = !isUnset(discount) && stringToNumber(discount) !== 0;
     const card: OrderCard = {

@@ -1,3 +1,4 @@
+import { moneyMaskOf } from '../state';
 import type { Services } from '../services';
 import { formatMoney, mapPersonalizados, type CustomFieldsView } from '../formats';
 import { blockedByStock, sameProduct, type PickedProduct } from '../orders/order_draft';
@@ -194,7 +195,7 @@ export class ProdutosController extends ScreenController {
   }
 
   get moneyMask(): string {
-    return this.state.moneyMask ?? 'R$';
+    return moneyMaskOf(this.state);
   }
 
   /** Without stock and the company blocks that: greyed out, cannot be picked. */
