@@ -14,6 +14,16 @@ test('a fresh start creates the database, lands on the login, and a reload reuse
   const log = databaseLog(page);
   // The start-up text is on screen from the page's first paint (index.html draws it), not
   // only once the indicator has opened (a start quicker than its opening never shows it).
+  // The app's script arrives a second late, so that a start quicker than the look below has
+  // not already replaced the frame.
+  await page.route(
+    /\/assets\/index-[\w-]+\.js$/,
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+    },
+    { times: 1 },
+  );
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByText('Iniciando Kestrova...')).toBeVisible();
   // The login finds no company on a fresh device and sends it on to the settings.
